@@ -1,0 +1,52 @@
+// Shared set-up of the browser tests: the local services and a headless Chromium.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+
+import { startServices } from '../services/local_services.mjs';
+
+export const E2E_PORTS = { app: 18080, api: 18090 };
+export const ARTIFACTS = 'e2e/artifacts';
+
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export async function launch() {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const services = await startServices({ ports: E2E_PORTS });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return {
+    services,
+    browser,
+    async newPage() {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      const page = await context.newPage();
+      const errors = [];
+      page.on('pageerror', (e) => errors.push(e));
+      return { page, errors };
+    },
+    async close() {
+      await browser.close();
+      await services.stop();
+    },
+  };
+}

@@ -1,0 +1,16 @@
+// Builds the web app for the browser tests and runs them.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+
+import { exportWeb } from '../scripts/export_web.mjs';
+import { previewEnv } from '../services/local_services.mjs';
+import { E2E_PORTS } from './harness.mjs';
+
+exportWeb(previewEnv(E2E_PORTS));
+const files = readdirSync('e2e')
+  .filter((f) => f.endsWith('.test.mjs'))
+  .map((f) => `e2e/${f}`);
+const result = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
+  stdio: 'inherit',
+});
+process.exit(result.status ?? 1);

@@ -1,0 +1,4 @@
+import './src/preview';
+import { main } from './src/main';
+
+main();

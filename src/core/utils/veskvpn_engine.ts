@@ -1,0 +1,47 @@
+import { getApplicationId } from '../../platform/app_id';
+import { EventChannel, MethodChannel } from '../../platform/channels';
+import type { Stream } from '../../platform/stream';
+import { Settings } from '../../settings';
+import type { DnsConfig } from '../models/dnsConfig';
+import type { VpnConfig } from '../models/vpnConfig';
+
+export const VPN_CONTROL_CHANNEL = `${Settings.channelPrefix}/vpncontrol`;
+export const VPN_STAGE_CHANNEL = `${Settings.channelPrefix}/vpnstage`;
+
+/** The bridge to the native VPN engine. Stateless: every call makes its channel anew. */
+export class VeskVpn {
+  private constructor() {}
+
+  /** Appends the app's own id to `bypassPackages` (the caller's list), then sends "start". */
+  static async startVpn(
+    vpnConfig: VpnConfig,
+    bypassPackages: string[],
+    dns: DnsConfig,
+  ): Promise<void> {
+    const appId = await getApplicationId();
+    bypassPackages.push(appId);
+    await new MethodChannel(VPN_CONTROL_CHANNEL).invokeMethod('start', {
+      config: vpnConfig.config,
+      country: vpnConfig.name,
+      username: vpnConfig.username,
+      password: vpnConfig.password,
+      dns1: dns.dns1,
+      dns2: dns.dns2,
+      bypass_packages: bypassPackages,
+    });
+  }
+
+  static async stopVpn(): Promise<void> {
+    await new MethodChannel(VPN_CONTROL_CHANNEL).invokeMethod('stop');
+  }
+
+  /** The engine's stage texts; an event that is not text arrives as an error event. */
+  static vpnStageSnapshot(): Stream<string> {
+    return new EventChannel(VPN_STAGE_CHANNEL).receiveBroadcastStream().map((event) => {
+      if (typeof event !== 'string') {
+        throw new TypeError(`Stage event is not text: ${JSON.stringify(event)}`);
+      }
+      return event;
+    });
+  }
+}

@@ -1,0 +1,5 @@
+/** The login part of a server record. */
+export class Base {
+  username = '';
+  password = '';
+}

@@ -1,0 +1,30 @@
+import { realToText } from '../utils/real_text';
+import { Base } from './base';
+
+/** A decimal number, kept apart from whole numbers so that 12.0 is written "12.0". */
+export class Decimal {
+  constructor(readonly value: number) {}
+
+  toString(): string {
+    return realToText(this.value);
+  }
+}
+
+/** A whole number (`number`), a decimal number, or text exactly as the list gave it. */
+export type Ping = number | Decimal | string;
+
+export function pingText(ping: Ping): string {
+  return typeof ping === 'number' ? String(ping) : ping.toString();
+}
+
+/**
+ * One server. `ip`, `country` and `ovpn` are stored as their source gave them: a cloud
+ * document may lack them or hold another type, so readers check before use.
+ */
+export class VPNGateServer extends Base {
+  ip: unknown = undefined;
+  ping: Ping = '';
+  country: unknown = undefined;
+  /** OpenVPN client configuration, base64. */
+  ovpn: unknown = undefined;
+}

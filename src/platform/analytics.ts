@@ -1,0 +1,47 @@
+import { Settings } from '../settings';
+
+export interface Analytics {
+  logEvent(name: string): Promise<void>;
+}
+
+/** Keeps the events in memory; the app's tests read them. */
+export class RecordingAnalytics implements Analytics {
+  readonly events: string[] = [];
+
+  async logEvent(name: string): Promise<void> {
+    this.events.push(name);
+  }
+}
+
+/** The preview's analytics: events go to the local services, where tests can read them. */
+export class LocalAnalytics implements Analytics {
+  constructor(private readonly url: string) {}
+
+  async logEvent(name: string): Promise<void> {
+    const response = await fetch(this.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name }),
+    });
+    if (!response.ok) throw new Error(`analytics: HTTP ${response.status}`);
+  }
+}
+
+/** Where no analytics service is configured, events go to the debug console. */
+class ConsoleAnalytics implements Analytics {
+  async logEvent(name: string): Promise<void> {
+    console.debug(`analytics event ${name}`);
+  }
+}
+
+let current: Analytics = Settings.analyticsUrl
+  ? new LocalAnalytics(Settings.analyticsUrl)
+  : new ConsoleAnalytics();
+
+export function analytics(): Analytics {
+  return current;
+}
+
+export function setAnalytics(implementation: Analytics): void {
+  current = implementation;
+}

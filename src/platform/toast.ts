@@ -1,0 +1,13 @@
+import Toast from 'react-native-root-toast';
+
+// The toast facility's defaults: short, centred, white on black, size 16.
+export function showToast(message: string): void {
+  Toast.show(message, {
+    duration: Toast.durations.SHORT,
+    position: Toast.positions.CENTER,
+    backgroundColor: '#000000',
+    textColor: '#FFFFFF',
+    opacity: 1,
+    textStyle: { fontSize: 16 },
+  });
+}

@@ -1,0 +1,2 @@
+// Native builds have no preview services.
+export {};

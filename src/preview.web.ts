@@ -1,0 +1,5 @@
+import { registerSimulatedEngine } from './platform/simulated_engine';
+import { Settings } from './settings';
+
+// The web preview has no native engine; the simulator stands in for it when asked to.
+if (Settings.simulatedEngine) registerSimulatedEngine();

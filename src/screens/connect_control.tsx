@@ -1,0 +1,183 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTheme } from '../utils/theme_context';
+
+export const CONNECTED_BLUE = '#2570FC';
+export const IDLE_GREY = '#9E9E9E';
+
+const GLOW_CYCLE_MS = 5000;
+const GLOW_PAUSE_MS = 100;
+const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1);
+const BUTTON_SIZE = 150;
+const GLOW_SIZE = 200;
+
+type Props = {
+  stage: string;
+  onTap: () => void;
+};
+
+/** The round connect button inside its pulsing glow; the whole glow area takes taps. */
+export function ConnectControl({ stage, onTap }: Props) {
+  const theme = useTheme();
+  const connected = stage === 'connected';
+  const label = stage === 'disconnected' ? 'Tap to Connect' : stage;
+  const glowColor = connected ? CONNECTED_BLUE : 'transparent';
+  const progress = useGlow(connected);
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID="connect-control"
+      onPress={onTap}
+      style={styles.area}
+    >
+      <GlowRing progress={progress} color={glowColor} reach={1} />
+      <GlowRing progress={progress} color={glowColor} reach={0.5} />
+      <View
+        testID="connect-button"
+        style={[styles.button, { backgroundColor: connected ? CONNECTED_BLUE : IDLE_GREY }]}
+      >
+        <MaterialIcons name="power-settings-new" size={50} color="#FFFFFF" />
+        <Text style={[theme.textTheme.body2, styles.label]}>{label}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/**
+ * The glow's timing. It runs one cycle when first shown, then cycles again after each
+ * pause while connected (the only stage in which the glow has a colour); becoming
+ * connected restarts a stopped glow.
+ */
+export class GlowCycle {
+  readonly progress = new Animated.Value(0);
+  private readonly animate: (progress: Animated.Value, done: () => void) => void;
+  private connected = false;
+  private running = false;
+  private alive = false;
+  private pause: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(animate: (progress: Animated.Value, done: () => void) => void = runGlowCycle) {
+    this.animate = animate;
+  }
+
+  show(): void {
+    this.alive = true;
+    this.cycle();
+  }
+
+  hide(): void {
+    this.alive = false;
+    clearTimeout(this.pause);
+    this.progress.stopAnimation();
+    this.running = false;
+  }
+
+  setConnected(connected: boolean): void {
+    this.connected = connected;
+    if (connected) this.cycle();
+  }
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  private cycle(): void {
+    if (this.running || !this.alive) return;
+    this.running = true;
+    this.animate(this.progress, () => {
+      if (!this.alive) return;
+      this.pause = setTimeout(() => {
+        this.running = false;
+        if (this.connected) this.cycle();
+      }, GLOW_PAUSE_MS);
+    });
+  }
+}
+
+/** One 5 s expansion of the rings on a fast-out-slow-in curve. */
+function runGlowCycle(progress: Animated.Value, done: () => void): void {
+  progress.setValue(0);
+  Animated.timing(progress, {
+    toValue: 1,
+    duration: GLOW_CYCLE_MS,
+    easing: FAST_OUT_SLOW_IN,
+    useNativeDriver: Platform.OS !== 'web',
+  }).start(({ finished }) => {
+    if (finished) done();
+  });
+}
+
+function useGlow(connected: boolean): Animated.Value {
+  const [glow] = useState(() => new GlowCycle());
+  useEffect(() => {
+    glow.show();
+    return () => glow.hide();
+  }, [glow]);
+  useEffect(() => glow.setConnected(connected), [glow, connected]);
+  return glow.progress;
+}
+
+function GlowRing({
+  progress,
+  color,
+  reach,
+}: {
+  progress: Animated.Value;
+  color: string;
+  reach: number;
+}) {
+  const from = BUTTON_SIZE / GLOW_SIZE;
+  const to = from + (1 - from) * reach;
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[
+        styles.ring,
+        {
+          backgroundColor: color,
+          opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [0.6, 0] }),
+          transform: [
+            { scale: progress.interpolate({ inputRange: [0, 1], outputRange: [from, to] }) },
+          ],
+        },
+      ]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  area: {
+    width: GLOW_SIZE,
+    height: GLOW_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+  },
+  ring: {
+    position: 'absolute',
+    width: GLOW_SIZE,
+    height: GLOW_SIZE,
+    borderRadius: GLOW_SIZE / 2,
+  },
+  button: {
+    width: BUTTON_SIZE,
+    height: BUTTON_SIZE,
+    borderRadius: BUTTON_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  label: {
+    color: '#FFFFFF',
+    marginTop: 4,
+    textAlign: 'center',
+  },
+});

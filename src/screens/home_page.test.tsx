@@ -1,0 +1,62 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { OuterFrame } from '../main';
+import { RecordingAnalytics, setAnalytics } from '../platform/analytics';
+import { SimulatedEngine } from '../platform/simulated_engine';
+import { Constant } from '../utils/Constant';
+import { makeServer } from '../test_support/servers';
+
+let engine: SimulatedEngine;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  engine = new SimulatedEngine({ stepMs: 300 });
+  engine.register();
+  setAnalytics(new RecordingAnalytics());
+});
+
+afterEach(() => {
+  engine.unregister();
+  Constant.currentServer = undefined;
+  jest.useRealTimers();
+});
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+it('first shows the idle connection area, and a tap without a server asks for one', async () => {
+  await render(<OuterFrame />);
+  expect(screen.getByText('Not Connected')).toBeTruthy();
+  expect(screen.getByText('No Active IP')).toBeTruthy();
+  expect(screen.getByText('Tap to Connect')).toBeTruthy();
+
+  await fireEvent.press(screen.getByTestId('connect-control'));
+  await advance(100);
+  expect(screen.getByText('Select a server')).toBeTruthy();
+  expect(engine.calls).toEqual([]);
+});
+
+it('connects through the engine stages on a tap and disconnects on the next', async () => {
+  Constant.currentServer = makeServer({ ip: '198.51.100.4' });
+  await render(<OuterFrame />);
+  expect(screen.getByText('198.51.100.4')).toBeTruthy();
+
+  await fireEvent.press(screen.getByTestId('connect-control'));
+  await advance(300);
+  expect(screen.getByText('connecting')).toBeTruthy();
+  expect(screen.getByText('Not Connected')).toBeTruthy();
+  await advance(300 * 6);
+  expect(screen.getByText('Connected')).toBeTruthy();
+  expect(screen.getByText('connected')).toBeTruthy();
+  expect(screen.getByTestId('connect-button')).toHaveStyle({ backgroundColor: '#2570FC' });
+
+  await fireEvent.press(screen.getByTestId('connect-control'));
+  await advance(300 * 2);
+  expect(screen.getByText('Tap to Connect')).toBeTruthy();
+  expect(screen.getByText('Not Connected')).toBeTruthy();
+  expect(screen.getByTestId('connect-button')).toHaveStyle({ backgroundColor: '#9E9E9E' });
+  expect(engine.calls.map((c) => c.method)).toEqual(['start', 'stop']);
+});

@@ -1,0 +1,253 @@
+import * as haptics from '../platform/haptics';
+import * as lifecycle from '../platform/lifecycle';
+import * as toast from '../platform/toast';
+import * as unhandled from '../platform/unhandled';
+import { RecordingAnalytics, setAnalytics } from '../platform/analytics';
+import { getApplicationId } from '../platform/app_id';
+import { SimulatedEngine } from '../platform/simulated_engine';
+import { Constant } from '../utils/Constant';
+import { base64, makeServer, SAMPLE_CONFIG } from '../test_support/servers';
+import { HomePageState } from './home_page';
+
+jest.mock('../platform/haptics', () => ({
+  canVibrate: jest.fn(async () => true),
+  successHaptic: jest.fn(async () => {}),
+}));
+
+let engine: SimulatedEngine;
+let recorded: RecordingAnalytics;
+let toasts: string[];
+let reported: unknown[];
+let rebuilds: number;
+let state: HomePageState;
+let APP_ID: string;
+
+// Lets channel answers, stream events and promise chains settle.
+async function settle(ms = 0) {
+  await jest.advanceTimersByTimeAsync(ms);
+}
+
+function startRequests() {
+  return engine.calls.filter((c) => c.method === 'start');
+}
+
+beforeAll(async () => {
+  APP_ID = await getApplicationId();
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  engine = new SimulatedEngine({ stepMs: 100 });
+  engine.register();
+  recorded = new RecordingAnalytics();
+  setAnalytics(recorded);
+  toasts = [];
+  jest.spyOn(toast, 'showToast').mockImplementation((m) => void toasts.push(m));
+  reported = [];
+  jest.spyOn(unhandled, 'reportUnhandled').mockImplementation((e) => void reported.push(e));
+  (haptics.canVibrate as jest.Mock).mockImplementation(async () => true);
+  (haptics.successHaptic as jest.Mock).mockClear();
+  (haptics.canVibrate as jest.Mock).mockClear();
+  Constant.currentServer = makeServer();
+  rebuilds = 0;
+  state = new HomePageState(() => rebuilds++);
+  state.initState();
+});
+
+afterEach(() => {
+  state.dispose();
+  engine.unregister();
+  Constant.currentServer = undefined;
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('stage mirror', () => {
+  it('starts at "disconnected" and stores every event, rebuilding even for a repeat', async () => {
+    expect(state._vpnStage).toBe('disconnected');
+    engine.sendRaw('wait');
+    engine.sendRaw('wait');
+    await settle();
+    expect(state._vpnStage).toBe('wait');
+    expect(rebuilds).toBe(2);
+  });
+
+  it('keeps the subscription open after error events', async () => {
+    engine.sendError('ENGINE', 'tun lost');
+    engine.sendRaw({ stage: 'connected' });
+    engine.sendRaw('auth');
+    await settle();
+    expect(reported).toHaveLength(2);
+    expect(state._vpnStage).toBe('auth');
+  });
+
+  it('cancels the stage stream when disposed', async () => {
+    expect(engine.streamRequests).toEqual(['listen']);
+    state.dispose();
+    expect(engine.streamRequests).toEqual(['listen', 'cancel']);
+    engine.sendRaw('connected');
+    await settle();
+    expect(state._vpnStage).toBe('disconnected');
+  });
+
+  it.each([
+    ['connected', true, 1],
+    ['connected', false, 0],
+    ['Connected', true, 0],
+    ['connecting', true, 0],
+    ['disconnected', true, 0],
+  ])('on %p with vibrate=%p plays %p success haptics', async (stage, can, expected) => {
+    (haptics.canVibrate as jest.Mock).mockImplementation(async () => can);
+    engine.sendRaw(stage);
+    await settle();
+    expect(haptics.successHaptic).toHaveBeenCalledTimes(expected);
+    expect(haptics.canVibrate).toHaveBeenCalledTimes(stage === 'connected' ? 1 : 0);
+  });
+});
+
+describe('lifecycle', () => {
+  it('writes "On resumed" on resume only, and stops observing when disposed', () => {
+    const observers: ((s: lifecycle.LifecycleState) => void)[] = [];
+    const remove = jest.fn();
+    jest.spyOn(lifecycle, 'addLifecycleObserver').mockImplementation((o) => {
+      observers.push(o);
+      return remove;
+    });
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    const other = new HomePageState(() => {});
+    other.initState();
+    observers[0]('paused');
+    observers[0]('inactive');
+    observers[0]('resumed');
+    expect(debug.mock.calls).toEqual([['On resumed']]);
+    other.dispose();
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('connect tap', () => {
+  it.each([
+    ['disconnected', 'start'],
+    ['connected', 'stop'],
+    ['connecting', 'stop'],
+    ['Connected', 'stop'],
+    ['DISCONNECTED', 'stop'],
+  ])('at stage %p sends %p and logs the event', async (stage, method) => {
+    if (stage !== 'disconnected') {
+      engine.sendRaw(stage);
+      await settle();
+    }
+    state._onConnectTap();
+    await settle();
+    expect(engine.calls.map((c) => c.method)).toEqual([method]);
+    expect(recorded.events).toEqual(['connected_to_vpn']);
+  });
+
+  it('builds the request from the current server and decodes its configuration', async () => {
+    Constant.currentServer = makeServer({
+      username: '',
+      password: '',
+      country: 'Korea Republic of',
+    });
+    state._onConnectTap();
+    expect(state._selectedVpn.toJson()).toEqual({
+      name: 'TuvrelVPN Connected - Korea Republic of',
+      username: '',
+      password: '',
+      config: SAMPLE_CONFIG,
+    });
+    await settle();
+    expect(startRequests()[0].arguments).toEqual({
+      config: SAMPLE_CONFIG,
+      country: 'TuvrelVPN Connected - Korea Republic of',
+      username: '',
+      password: '',
+      dns1: '8.8.8.8',
+      dns2: '8.8.4.4',
+      bypass_packages: [APP_ID],
+    });
+  });
+
+  it('sends two starts for two quick taps, each with a fresh bypass list', async () => {
+    state._onConnectTap();
+    state._onConnectTap();
+    await settle();
+    expect(
+      startRequests().map((c) => (c.arguments as { bypass_packages: string[] }).bypass_packages),
+    ).toEqual([[APP_ID], [APP_ID]]);
+    expect(recorded.events).toEqual(['connected_to_vpn', 'connected_to_vpn']);
+  });
+
+  it('with no server shows "Select a server" and sends nothing, also while connected', async () => {
+    engine.sendRaw('connected');
+    await settle();
+    Constant.currentServer = undefined;
+    state._onConnectTap();
+    await settle();
+    expect(toasts).toEqual(['Select a server']);
+    expect(engine.calls).toEqual([]);
+    expect(recorded.events).toEqual([]);
+  });
+
+  const bytes = (...b: number[]) => base64(Uint8Array.from(b));
+  it.each([
+    ['ovpn missing', { ovpn: undefined }],
+    ['ovpn a number', { ovpn: 42 }],
+    ['base64 with a bad character', { ovpn: 'cmVtb3Rl*A==' }],
+    ['base64 of the wrong length', { ovpn: 'cmVtb3Rl4' }],
+    ['base64 with inner padding', { ovpn: 'cm==b3Rl' }],
+    ['base64 with a line break', { ovpn: 'cmVt\nb3Rl' }],
+    ['UTF-8 with a stray byte', { ovpn: bytes(0x72, 0xff, 0x65) }],
+    ['UTF-8 overlong', { ovpn: bytes(0xc0, 0x80) }],
+    ['UTF-8 surrogate', { ovpn: bytes(0xed, 0xa0, 0x80) }],
+    ['UTF-8 truncated', { ovpn: bytes(0x72, 0xe2, 0x82) }],
+    ['country missing', { country: undefined }],
+  ])('ends the tap with an error when %s: nothing sent or logged', async (_name, fields) => {
+    state._onConnectTap();
+    const first = state._selectedVpn;
+    await settle();
+    engine.calls.length = 0;
+    recorded.events.length = 0;
+
+    Constant.currentServer = makeServer(fields);
+    engine.sendRaw('connected');
+    await settle();
+    expect(() => state._onConnectTap()).toThrow();
+    await settle();
+    expect(state._selectedVpn).toBe(first);
+    expect(engine.calls).toEqual([]);
+    expect(recorded.events).toEqual([]);
+  });
+
+  it('reports an error answer as unhandled and leaves the stage alone', async () => {
+    engine.options.failure = 'error-answer';
+    state._onConnectTap();
+    await settle(1000);
+    expect(reported).toEqual([expect.objectContaining({ code: 'START_FAILED' })]);
+    expect(state._vpnStage).toBe('disconnected');
+  });
+
+  it('walks the engine to "connected" and back to "disconnected"', async () => {
+    state.dispose();
+    const seen: string[] = [];
+    state = new HomePageState(() => seen.push(state._vpnStage));
+    state.initState();
+    state._onConnectTap();
+    await settle(1000);
+    expect(state._vpnStage).toBe('connected');
+    state._onConnectTap();
+    await settle(1000);
+    expect(state._vpnStage).toBe('disconnected');
+    expect(seen).toEqual([
+      'connecting',
+      'wait',
+      'auth',
+      'get_config',
+      'assign_ip',
+      'add_routes',
+      'connected',
+      'exiting',
+      'disconnected',
+    ]);
+  });
+});

@@ -1,0 +1,42 @@
+// The build's fixed settings. Production values are the defaults; a local preview build
+// overrides them through EXPO_PUBLIC_* variables, which Expo inlines at build time.
+
+function env(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+export type FirebaseSettings = {
+  projectId: string;
+  apiKey: string;
+  appId: string;
+  measurementId?: string;
+  /** host:port of a local Firestore emulator; production leaves it unset. */
+  firestoreEmulator?: string;
+};
+
+export const Settings = {
+  /** The VPN Gate server list, always path /api/iphone. */
+  listUrl: env(process.env.EXPO_PUBLIC_LIST_URL) ?? 'https://www.vpngate.net/api/iphone',
+  /** The account every VPN Gate server accepts. */
+  vpnGateAccount: { username: 'zkt', password: 'zkt' },
+  dns: { dns1: '8.8.8.8', dns2: '8.8.4.4' },
+  /** Reverse-domain prefix of both engine channels; the native side uses the same. */
+  channelPrefix: 'com.tuvrel.vpn',
+  /** Used where the platform cannot report its own package name (web). */
+  applicationId: 'com.tuvrel.vpn',
+  feedbackUrl: 'mailto:support@tuvrelvpn.app',
+  storeUrl: 'https://play.google.com/store/apps/details?id=com.tuvrel.vpn',
+  /** host[:port] of the download test; fetched over plain http. */
+  speedTestHost: env(process.env.EXPO_PUBLIC_SPEEDTEST_HOST) ?? 'speedtest.tuvrelvpn.app',
+  firebase: {
+    projectId: env(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID) ?? 'tuvrel-vpn',
+    apiKey: env(process.env.EXPO_PUBLIC_FIREBASE_API_KEY) ?? '',
+    appId: env(process.env.EXPO_PUBLIC_FIREBASE_APP_ID) ?? '',
+    measurementId: env(process.env.EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID),
+    firestoreEmulator: env(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR),
+  } satisfies FirebaseSettings,
+  /** Preview only: where analytics events are recorded instead of Firebase. */
+  analyticsUrl: env(process.env.EXPO_PUBLIC_ANALYTICS_URL),
+  /** Preview only: register the in-process engine simulator on web. */
+  simulatedEngine: env(process.env.EXPO_PUBLIC_SIMULATED_ENGINE) === '1',
+} as const;
