@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 
-import { startServices } from '../services/local_services.mjs';
+import { startServices } from '../services/local_services.js';
 
 export const E2E_PORTS = { app: 18080, api: 18090 };
 export const ARTIFACTS = 'e2e/artifacts';

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
 import { exportWeb } from '../scripts/export_web.mjs';
-import { previewEnv } from '../services/local_services.mjs';
+import { previewEnv } from '../services/local_services.js';
 import { E2E_PORTS } from './harness.mjs';
 
 exportWeb(previewEnv(E2E_PORTS));

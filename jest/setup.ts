@@ -10,3 +10,24 @@ jest.mock(
 );
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('../node_modules/expo-sqlite/build/ExpoSQLite', () => ({
+  __esModule: true,
+  default: require('./expo_sqlite_native'),
+}));
+jest.mock('../node_modules/expo-sqlite/build/SQLiteDevToolsClient', () => ({
+  registerDatabaseForDevToolsAsync: async () => {},
+  unregisterDatabaseForDevToolsAsync: async () => {},
+}));
+// React Native's fetch polyfill rides on a mocked XMLHttpRequest; tests talk to real local
+// hosts, so they get a real fetch.
+// undici reads performance.markResourceTiming at load; the preset's stub lacks it.
+const perf = globalThis.performance as unknown as Record<string, unknown>;
+perf.markResourceTiming ??= () => {};
+const undici = require('undici');
+Object.assign(globalThis, {
+  fetch: require('./node_fetch').nodeFetch,
+  Headers: undici.Headers,
+  Request: undici.Request,
+  Response: undici.Response,
+  FormData: undici.FormData,
+});

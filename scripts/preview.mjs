@@ -1,6 +1,6 @@
 // The web preview: builds the app against the local services and serves both.
 import { exportWeb } from './export_web.mjs';
-import { DEFAULT_PORTS, previewEnv, startServices } from '../services/local_services.mjs';
+import { DEFAULT_PORTS, previewEnv, startServices } from '../services/local_services.js';
 
 const ports = {
   app: Number(process.env.PREVIEW_APP_PORT ?? DEFAULT_PORTS.app),

@@ -14,7 +14,22 @@ export type FirebaseSettings = {
   firestoreEmulator?: string;
 };
 
-export const Settings = {
+export type AppSettings = {
+  listUrl: string;
+  vpnGateAccount: { username: string; password: string };
+  dns: { dns1: string; dns2: string };
+  channelPrefix: string;
+  applicationId: string;
+  feedbackUrl: string;
+  storeUrl: string;
+  speedTestHost: string;
+  firebase: FirebaseSettings;
+  analyticsUrl: string | undefined;
+  simulatedEngine: boolean;
+};
+
+/** Fixed for a build; tests point single fields at their local hosts. */
+export const Settings: AppSettings = {
   /** The VPN Gate server list, always path /api/iphone. */
   listUrl: env(process.env.EXPO_PUBLIC_LIST_URL) ?? 'https://www.vpngate.net/api/iphone',
   /** The account every VPN Gate server accepts. */
@@ -34,9 +49,9 @@ export const Settings = {
     appId: env(process.env.EXPO_PUBLIC_FIREBASE_APP_ID) ?? '',
     measurementId: env(process.env.EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID),
     firestoreEmulator: env(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR),
-  } satisfies FirebaseSettings,
+  },
   /** Preview only: where analytics events are recorded instead of Firebase. */
   analyticsUrl: env(process.env.EXPO_PUBLIC_ANALYTICS_URL),
   /** Preview only: register the in-process engine simulator on web. */
   simulatedEngine: env(process.env.EXPO_PUBLIC_SIMULATED_ENGINE) === '1',
-} as const;
+};

@@ -1,5 +1,12 @@
-import { showToast } from '../platform/toast';
+import { API } from '../api';
 import type { VPNGateServer } from '../models/vpngate';
+import { openPreferences } from '../platform/preferences';
+import { showToast } from '../platform/toast';
+
+const SERVER_INDEX_KEY = 'vpngate_server_index';
+const ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
+
+type Random = { nextInt(max: number): number };
 
 /** App-wide statics; never instantiated. */
 export class Constant {
@@ -8,8 +15,60 @@ export class Constant {
   /** Empty at every start; set by resolution or by a pick, never emptied during a run. */
   static currentServer: VPNGateServer | undefined = undefined;
 
+  private static _rnd: Random | undefined;
+
   /** A short toast; returns at once. */
   static showToast(message: string): void {
     showToast(message);
+  }
+
+  /**
+   * The current server: the one held, or else the one at the saved position of a fresh
+   * list. Concurrent calls each fetch; the last to finish wins.
+   */
+  static async setCurrentServer(): Promise<VPNGateServer> {
+    if (Constant.currentServer) return Constant.currentServer;
+    const index = await Constant.getVPNGateServerIndex();
+    const servers = await new API().getFreeServers();
+    if (index < 0 || index >= servers.length) {
+      throw new RangeError(
+        `Saved server position ${index} is outside the list of ${servers.length}`,
+      );
+    }
+    Constant.currentServer = servers[index];
+    return servers[index];
+  }
+
+  /** The saved position; 0 where there is none or it cannot be read. */
+  static async getVPNGateServerIndex(): Promise<number> {
+    try {
+      const prefs = await openPreferences();
+      return (await prefs.getInt(SERVER_INDEX_KEY)) ?? 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  /** Fails only if the store cannot be opened; the write itself is not awaited. */
+  static async saveVPNGateServerIndex(index: number): Promise<void> {
+    const prefs = await openPreferences();
+    prefs.setInt(SERVER_INDEX_KEY, index).catch((e: unknown) => {
+      console.warn(`Server position not saved: ${String(e)}`);
+    });
+  }
+
+  /** "assets/" + the country's first word (split at " ") in lower case + ".png". */
+  static getFlagAsset(country: string): string {
+    const space = country.indexOf(' ');
+    const word = space === -1 ? country : country.slice(0, space);
+    return `assets/${word.toLowerCase()}.png`;
+  }
+
+  /** Ten characters drawn uniformly from letters and digits. */
+  static getRandomString(): string {
+    Constant._rnd ??= { nextInt: (max) => Math.floor(Math.random() * max) };
+    let out = '';
+    for (let i = 0; i < 10; i++) out += ALPHABET[Constant._rnd.nextInt(ALPHABET.length)];
+    return out;
   }
 }

@@ -1,6 +1,7 @@
+'use strict';
 // Serves the exported web build; unknown paths get index.html (a single-page app).
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+const { readFile, stat } = require('node:fs/promises');
+const { extname, join, normalize, resolve, sep } = require('node:path');
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -15,7 +16,7 @@ const TYPES = {
   '.svg': 'image/svg+xml',
 };
 
-export function staticSite(root) {
+function staticSite(root) {
   const base = resolve(root);
   return async (req, res) => {
     let path;
@@ -49,3 +50,5 @@ export function staticSite(root) {
     }
   };
 }
+
+module.exports = { staticSite };

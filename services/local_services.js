@@ -1,19 +1,20 @@
+'use strict';
 // Starts the services the web preview and the browser tests talk to, all on 127.0.0.1.
-import { apiHost } from './api_host.mjs';
-import { close, listen } from './http_util.mjs';
-import { staticSite } from './static_site.mjs';
+const { apiHost } = require('./api_host');
+const { close, listen } = require('./http_util');
+const { staticSite } = require('./static_site');
 
-export const DEFAULT_PORTS = { app: 8080, api: 8090 };
+const DEFAULT_PORTS = { app: 8080, api: 8090 };
 
 /** The build-time settings that point a web build at these services. */
-export function previewEnv(ports) {
+function previewEnv(ports) {
   return {
     EXPO_PUBLIC_SIMULATED_ENGINE: '1',
     EXPO_PUBLIC_ANALYTICS_URL: `http://127.0.0.1:${ports.api}/analytics/events`,
   };
 }
 
-export async function startServices({ ports = DEFAULT_PORTS, distDir = 'dist' } = {}) {
+async function startServices({ ports = DEFAULT_PORTS, distDir = 'dist' } = {}) {
   const api = apiHost();
   const servers = [];
   try {
@@ -30,3 +31,5 @@ export async function startServices({ ports = DEFAULT_PORTS, distDir = 'dist' } 
     stop: () => Promise.all(servers.map(close)),
   };
 }
+
+module.exports = { DEFAULT_PORTS, previewEnv, startServices };

@@ -1,7 +1,8 @@
+'use strict';
 // Small helpers shared by the local services.
-import { createServer } from 'node:http';
+const { createServer } = require('node:http');
 
-export function listen(handler, port, host = '127.0.0.1') {
+function listen(handler, port, host = '127.0.0.1') {
   const server = createServer(handler);
   return new Promise((resolve, reject) => {
     server.once('error', (e) => {
@@ -13,7 +14,7 @@ export function listen(handler, port, host = '127.0.0.1') {
   });
 }
 
-export function close(server) {
+function close(server) {
   return new Promise((resolve) => {
     server.closeAllConnections?.();
     server.close(() => resolve());
@@ -21,13 +22,13 @@ export function close(server) {
 }
 
 // The browser app is served from another origin than the services.
-export function cors(res) {
+function cors(res) {
   res.setHeader('access-control-allow-origin', '*');
   res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS');
   res.setHeader('access-control-allow-headers', 'content-type');
 }
 
-export function readBody(req, limit = 64 * 1024) {
+function readBody(req, limit = 64 * 1024) {
   return new Promise((resolve, reject) => {
     let size = 0;
     const chunks = [];
@@ -42,3 +43,5 @@ export function readBody(req, limit = 64 * 1024) {
     req.on('error', reject);
   });
 }
+
+module.exports = { listen, close, cors, readBody };

@@ -1,0 +1,156 @@
+'use strict';
+// The official Cloud Firestore emulator (a jar from the machine image), started locally.
+const { spawn, spawnSync } = require('node:child_process');
+const { existsSync } = require('node:fs');
+const { resolve } = require('node:path');
+
+const DEFAULT_JAR =
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+const DEMO_PROJECT = 'demo-tuvrelvpn';
+
+function checkPrerequisites(jar) {
+  const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
+  if (java.error || java.status !== 0) {
+    throw new Error(
+      'The Firestore emulator needs Java (17 or newer) on PATH: install a JRE, e.g. apt-get install openjdk-17-jre-headless.',
+    );
+  }
+  if (!existsSync(jar)) {
+    throw new Error(
+      `The Firestore emulator jar is missing at ${jar}. Install the package google-cloud-cli-firestore-emulator or set FIRESTORE_EMULATOR_JAR to the jar's path.`,
+    );
+  }
+}
+
+async function waitUntilUp(host, child, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null)
+      throw new Error(`The Firestore emulator exited (${child.exitCode})`);
+    try {
+      const res = await fetch(`http://${host}/`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`The Firestore emulator did not start on ${host} within ${timeoutMs} ms`);
+}
+
+/** Starts the emulator on 127.0.0.1:`port` with the project's security rules loaded. */
+async function startFirestoreEmulator({
+  port,
+  rules = resolve('firestore.rules'),
+  jar = process.env.FIRESTORE_EMULATOR_JAR || DEFAULT_JAR,
+} = {}) {
+  checkPrerequisites(jar);
+  const host = `127.0.0.1:${port}`;
+  const child = spawn(
+    'java',
+    [
+      '-Duser.language=en',
+      '-cp',
+      jar,
+      'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--rules',
+      rules,
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  const keep = (c) => {
+    output = (output + c).slice(-4000);
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  try {
+    await waitUntilUp(host, child, 30000);
+  } catch (e) {
+    child.kill('SIGKILL');
+    throw new Error(`${e.message}\n${output}`);
+  }
+  return {
+    host,
+    stop: () =>
+      new Promise((done) => {
+        if (child.exitCode !== null) return done();
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+        setTimeout(() => child.kill('SIGKILL'), 3000).unref();
+      }),
+  };
+}
+
+const documentsUrl = (host, project) =>
+  `http://${host}/v1/projects/${project}/databases/(default)/documents`;
+
+// The emulator lets the "owner" token bypass the security rules, as the admin SDK would.
+const OWNER = { authorization: 'Bearer owner' };
+
+async function wipe(host, project = DEMO_PROJECT) {
+  const res = await fetch(
+    `http://${host}/emulator/v1/projects/${project}/databases/(default)/documents`,
+    { method: 'DELETE' },
+  );
+  if (!res.ok) throw new Error(`Wiping the emulator failed: HTTP ${res.status}`);
+}
+
+function toValue(v) {
+  if (v === null) return { nullValue: null };
+  if (typeof v === 'string') return { stringValue: v };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (Number.isInteger(v)) return { integerValue: String(v) };
+  if (typeof v === 'number') return { doubleValue: v };
+  throw new Error(`Unsupported seed value ${v}`);
+}
+
+function fromValue(v) {
+  if ('nullValue' in v) return null;
+  if ('stringValue' in v) return v.stringValue;
+  if ('booleanValue' in v) return v.booleanValue;
+  if ('integerValue' in v) return Number(v.integerValue);
+  if ('doubleValue' in v) return v.doubleValue;
+  return v;
+}
+
+/** Writes documents as the project's own tools would (rules bypassed). */
+async function putDocuments(host, collection, docs, project = DEMO_PROJECT) {
+  for (const [id, data] of Object.entries(docs)) {
+    const fields = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, toValue(v)]));
+    const res = await fetch(`${documentsUrl(host, project)}/${collection}/${id}`, {
+      method: 'PATCH',
+      headers: { ...OWNER, 'content-type': 'application/json' },
+      body: JSON.stringify({ fields }),
+    });
+    if (!res.ok) throw new Error(`Seeding ${collection}/${id} failed: HTTP ${res.status}`);
+  }
+}
+
+/** Every document of `collection` as { id: fields }, read past the rules. */
+async function listDocuments(host, collection, project = DEMO_PROJECT) {
+  const res = await fetch(`${documentsUrl(host, project)}/${collection}?pageSize=1000`, {
+    headers: OWNER,
+  });
+  if (!res.ok) throw new Error(`Listing ${collection} failed: HTTP ${res.status}`);
+  const { documents = [] } = await res.json();
+  return Object.fromEntries(
+    documents.map((d) => [
+      d.name.split('/').pop(),
+      Object.fromEntries(Object.entries(d.fields ?? {}).map(([k, v]) => [k, fromValue(v)])),
+    ]),
+  );
+}
+
+module.exports = {
+  DEFAULT_JAR,
+  DEMO_PROJECT,
+  startFirestoreEmulator,
+  wipe,
+  putDocuments,
+  listDocuments,
+};

@@ -1,0 +1,173 @@
+'use strict';
+// A seeded generator of realistic server lists: the same seed always gives the same text.
+
+const HEADER =
+  '#HostName,IP,Score,Ping,Speed,CountryLong,CountryShort,NumVpnSessions,Uptime,TotalUsers,TotalTraffic,LogType,Operator,Message,OpenVPN_ConfigData_Base64';
+
+// Countries as such lists name them, weighted roughly by how often relays appear there.
+const COUNTRIES = [
+  ['Japan', 'JP', 40],
+  ['Korea Republic of', 'KR', 18],
+  ['United States', 'US', 12],
+  ['Viet Nam', 'VN', 6],
+  ['Russian Federation', 'RU', 5],
+  ['Thailand', 'TH', 4],
+  ['Germany', 'DE', 3],
+  ['United Kingdom', 'GB', 3],
+  ['Canada', 'CA', 2],
+  ['France', 'FR', 2],
+  ['Netherlands', 'NL', 2],
+  ['India', 'IN', 2],
+  ['Indonesia', 'ID', 2],
+  ['China', 'CN', 1],
+  ['Taiwan', 'TW', 1],
+  ['Brazil', 'BR', 1],
+  ['Australia', 'AU', 1],
+  ['Ukraine', 'UA', 1],
+];
+
+function rng(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function pemBlock(rand, label, bytes) {
+  let body = '';
+  for (let i = 0; i < Math.ceil(bytes / 3) * 4; i++) body += B64[Math.floor(rand() * 64)];
+  const lines = body.match(/.{1,64}/g).join('\r\n');
+  return `-----BEGIN ${label}-----\r\n${lines}\r\n-----END ${label}-----`;
+}
+
+function openVpnConfig(rand, ip, port, proto) {
+  return [
+    '###############################################################################',
+    '# OpenVPN 2.0 Sample Configuration File',
+    '# for PacketiX VPN / SoftEther VPN Server',
+    '###############################################################################',
+    '',
+    'dev tun',
+    `proto ${proto}`,
+    `remote ${ip} ${port}`,
+    'cipher AES-128-CBC',
+    'auth SHA1',
+    'resolv-retry infinite',
+    'nobind',
+    'persist-key',
+    'persist-tun',
+    'client',
+    'verb 3',
+    '',
+    '<ca>',
+    pemBlock(rand, 'CERTIFICATE', 900 + Math.floor(rand() * 400)),
+    '</ca>',
+    '',
+    '<cert>',
+    pemBlock(rand, 'CERTIFICATE', 800 + Math.floor(rand() * 400)),
+    '</cert>',
+    '',
+    '<key>',
+    pemBlock(rand, 'RSA PRIVATE KEY', 1190),
+    '</key>',
+    '',
+  ].join('\r\n');
+}
+
+function pickCountry(rand) {
+  const total = COUNTRIES.reduce((s, c) => s + c[2], 0);
+  let r = rand() * total;
+  for (const c of COUNTRIES) {
+    r -= c[2];
+    if (r < 0) return c;
+  }
+  return COUNTRIES[0];
+}
+
+/** Server records as the list's columns, `count` of them. */
+function generateServers({ count = 150, seed = 1 } = {}) {
+  const rand = rng(seed);
+  const servers = [];
+  for (let i = 0; i < count; i++) {
+    const [countryLong, countryShort] = pickCountry(rand);
+    const ip = `${1 + Math.floor(rand() * 222)}.${Math.floor(rand() * 256)}.${Math.floor(rand() * 256)}.${1 + Math.floor(rand() * 254)}`;
+    const proto = rand() < 0.6 ? 'tcp' : 'udp';
+    const port = proto === 'tcp' ? [443, 995, 1698, 5555][Math.floor(rand() * 4)] : 1194;
+    const ping = rand() < 0.05 ? '-' : String(1 + Math.floor(rand() * (rand() < 0.7 ? 60 : 300)));
+    servers.push({
+      hostName: `public-vpn-${100 + i}`,
+      ip,
+      score: 100000 + Math.floor(rand() * 3000000),
+      ping,
+      speed: Math.floor(rand() * 900000000),
+      countryLong,
+      countryShort,
+      sessions: Math.floor(rand() * 300),
+      uptime: Math.floor(rand() * 4e9),
+      totalUsers: Math.floor(rand() * 5e6),
+      totalTraffic: Math.floor(rand() * 1e14),
+      logType: '2weeks',
+      operator: `Operator ${i}`,
+      message: '',
+      config: openVpnConfig(rand, ip, port, proto),
+    });
+  }
+  return servers;
+}
+
+/** The whole list as the public service serves it: CR LF, marker, header, servers, "*". */
+function generateServerList(options = {}) {
+  const lines = ['*vpn_servers', HEADER];
+  for (const s of generateServers(options)) {
+    lines.push(
+      [
+        s.hostName,
+        s.ip,
+        s.score,
+        s.ping,
+        s.speed,
+        s.countryLong,
+        s.countryShort,
+        s.sessions,
+        s.uptime,
+        s.totalUsers,
+        s.totalTraffic,
+        s.logType,
+        s.operator,
+        s.message,
+        Buffer.from(s.config, 'utf8').toString('base64'),
+      ].join(','),
+    );
+  }
+  lines.push('*');
+  return lines.join('\r\n') + '\r\n';
+}
+
+/** A few "vpnbook" documents, as the project keeps them in the cloud database. */
+function vpnbookDocuments(seed = 7) {
+  const rand = rng(seed);
+  const docs = {};
+  [
+    ['ca149', '144.217.253.149', 'Canada'],
+    ['de20', '51.75.52.20', 'Germany'],
+    ['fr8', '51.15.115.8', 'France'],
+    ['us16', '198.7.62.16', 'United States'],
+  ].forEach(([id, ip, country]) => {
+    docs[id] = {
+      ip,
+      country,
+      username: 'vpnbook',
+      password: 'b7dh4n3',
+      ovpn: Buffer.from(openVpnConfig(rand, ip, 443, 'tcp'), 'utf8').toString('base64'),
+    };
+  });
+  return docs;
+}
+
+module.exports = { HEADER, generateServers, generateServerList, vpnbookDocuments };

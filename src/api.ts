@@ -1,0 +1,65 @@
+import { CachingHttpClient } from './platform/http_cache';
+import { readCsv } from './platform/csv';
+import { readCollection } from './platform/cloud';
+import { Settings } from './settings';
+import { VPNGateServer } from './models/vpngate';
+
+const LIST_MAX_AGE_MS = 12 * 60 * 60 * 1000;
+const MARKER = '*vpn_servers';
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A whole number from 0 to 98, drawn anew each time. */
+function randomPing(): number {
+  return Math.floor(Math.random() * 99);
+}
+
+/** Fetches the VPN Gate list and the "vpnbook" collection into one list. One per retrieval. */
+export class API {
+  private readonly http: CachingHttpClient;
+  private readonly startDelayMs: number;
+
+  constructor(options: { http?: CachingHttpClient; startDelayMs?: number } = {}) {
+    this.http = options.http ?? new CachingHttpClient();
+    this.startDelayMs = options.startDelayMs ?? 1000;
+  }
+
+  async getFreeServers(): Promise<VPNGateServer[]> {
+    await wait(this.startDelayMs);
+    const response = await this.http.get(Settings.listUrl, { maxAgeMs: LIST_MAX_AGE_MS });
+    const rows = readCsv(response.body.replace(MARKER, ''));
+    if (rows.length < 2) {
+      throw new RangeError(`The server list has ${rows.length} line(s); at least 2 expected`);
+    }
+    const servers: VPNGateServer[] = [];
+    for (const row of rows.slice(2)) {
+      if (row.length < 15) {
+        console.log('skipped server');
+        continue;
+      }
+      const server = new VPNGateServer();
+      server.ip = row[1];
+      server.ping = row[3];
+      server.country = row[5];
+      server.ovpn = row[14];
+      server.username = Settings.vpnGateAccount.username;
+      server.password = Settings.vpnGateAccount.password;
+      servers.push(server);
+    }
+    for (const data of await readCollection('vpnbook')) {
+      const { username, password } = data;
+      if (typeof username !== 'string' || typeof password !== 'string') {
+        throw new TypeError('A "vpnbook" document needs text "username" and "password"');
+      }
+      const server = new VPNGateServer();
+      server.ip = data.ip;
+      server.country = data.country;
+      server.ovpn = data.ovpn;
+      server.ping = randomPing();
+      server.username = username;
+      server.password = password;
+      servers.push(server);
+    }
+    return servers;
+  }
+}

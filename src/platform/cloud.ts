@@ -1,0 +1,64 @@
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  getDocs,
+  getFirestore,
+  setDoc,
+  type Firestore,
+} from 'firebase/firestore/lite';
+
+import { Settings, type FirebaseSettings } from '../settings';
+
+// The cloud services: the default Firebase app and its Cloud Firestore database, reached
+// over plain REST (the lite SDK), or the local emulator when the build names one.
+
+let database: Firestore | undefined;
+
+function defaultApp(config: FirebaseSettings): FirebaseApp {
+  if (getApps().length > 0) return getApp();
+  return initializeApp({
+    projectId: config.projectId,
+    apiKey: config.apiKey || undefined,
+    appId: config.appId || undefined,
+    measurementId: config.measurementId,
+  });
+}
+
+/** Initialises the default app and its database; later calls return the same. */
+export async function initializeCloud(config: FirebaseSettings = Settings.firebase): Promise<void> {
+  cloudDatabase(config);
+}
+
+/** Whether the cloud database is ready for writes. */
+export function isCloudInitialized(): boolean {
+  return database !== undefined;
+}
+
+/** The default app's database, initialised on first use. */
+export function cloudDatabase(config: FirebaseSettings = Settings.firebase): Firestore {
+  if (database) return database;
+  const db = getFirestore(defaultApp(config));
+  if (config.firestoreEmulator) {
+    const [host, port] = config.firestoreEmulator.split(':');
+    connectFirestoreEmulator(db, host, Number(port));
+  }
+  database = db;
+  return db;
+}
+
+/** Every document of `name`, in the database's order, as its field map. */
+export async function readCollection(name: string): Promise<Record<string, unknown>[]> {
+  const snapshot = await getDocs(collection(cloudDatabase(), name));
+  return snapshot.docs.map((d) => d.data());
+}
+
+/** Writes the whole document, replacing any document of that id. */
+export async function writeDocument(
+  collectionName: string,
+  id: string,
+  data: Record<string, unknown>,
+): Promise<void> {
+  await setDoc(doc(cloudDatabase(), collectionName, id), data);
+}

@@ -1,0 +1,56 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+
+import { initializeCloud } from '../platform/cloud';
+import { Settings } from '../settings';
+
+// The same local services the preview runs, started per test file on free ports.
+const { apiHost } = require('../../services/api_host');
+const { listen, close } = require('../../services/http_util');
+const emulator = require('../../services/firestore_emulator');
+
+export type ListState = { mode: string; delayMs: number; text: string; requests: number };
+
+export async function startListHost(list?: string) {
+  const host = apiHost(list === undefined ? {} : { list });
+  const server: Server = await listen(host.handler, 0);
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/api/iphone`,
+    state: host.listState as ListState,
+    stop: () => close(server) as Promise<void>,
+  };
+}
+
+export function emulatorHost(): string {
+  const host = process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR;
+  if (!host) throw new Error('No Firestore emulator: run the tests through jest (global setup)');
+  return host;
+}
+
+/** Points this test file's cloud database at its own project in the emulator. */
+export async function useEmulatorProject(projectId: string): Promise<void> {
+  await initializeCloud({ ...Settings.firebase, projectId, firestoreEmulator: emulatorHost() });
+}
+
+export function putDocuments(projectId: string, collection: string, docs: object): Promise<void> {
+  return emulator.putDocuments(emulatorHost(), collection, docs, projectId);
+}
+
+export function listDocuments(
+  projectId: string,
+  collection: string,
+): Promise<Record<string, object>> {
+  return emulator.listDocuments(emulatorHost(), collection, projectId);
+}
+
+export function wipe(projectId: string): Promise<void> {
+  return emulator.wipe(emulatorHost(), projectId);
+}
+
+export const {
+  generateServerList,
+  vpnbookDocuments,
+  HEADER,
+} = require('../../services/server_list');
