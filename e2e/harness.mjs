@@ -3,9 +3,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 
-import { startServices } from '../services/local_services.js';
+import services from '../services/local_services.js';
 
-export const E2E_PORTS = { app: 18080, api: 18090 };
+const { startServices } = services;
+
+export const E2E_PORTS = { app: 18080, api: 18090, firestore: 18085 };
 export const ARTIFACTS = 'e2e/artifacts';
 
 export function findChromium() {
@@ -37,6 +39,13 @@ export async function launch() {
   return {
     services,
     browser,
+    async setList(mode, delayMs = 0) {
+      const res = await fetch(`${services.apiUrl}/control/list`, {
+        method: 'POST',
+        body: JSON.stringify({ mode, delayMs }),
+      });
+      if (!res.ok) throw new Error(`list host control: HTTP ${res.status}`);
+    },
     async newPage() {
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
       const page = await context.newPage();

@@ -3,10 +3,10 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
 import { exportWeb } from '../scripts/export_web.mjs';
-import { previewEnv } from '../services/local_services.js';
+import services from '../services/local_services.js';
 import { E2E_PORTS } from './harness.mjs';
 
-exportWeb(previewEnv(E2E_PORTS));
+exportWeb(services.previewEnv(E2E_PORTS));
 const files = readdirSync('e2e')
   .filter((f) => f.endsWith('.test.mjs'))
   .map((f) => `e2e/${f}`);

@@ -30,7 +30,8 @@ function once(url: URL, init: Init): Promise<{ res: IncomingMessage; body: Buffe
   return new Promise((resolve, reject) => {
     const req = lib.request(
       url,
-      { method: init.method ?? 'GET', headers: headerObject(init.headers) },
+      // No keep-alive: an idle socket would hold the test process open.
+      { method: init.method ?? 'GET', headers: headerObject(init.headers), agent: false },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));

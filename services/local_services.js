@@ -1,35 +1,62 @@
 'use strict';
-// Starts the services the web preview and the browser tests talk to, all on 127.0.0.1.
+// Starts the services the web preview and the browser tests talk to, all on 127.0.0.1:
+// the app itself, the API host (server list, analytics) and the Firestore emulator.
 const { apiHost } = require('./api_host');
 const { close, listen } = require('./http_util');
 const { staticSite } = require('./static_site');
+const {
+  DEMO_PROJECT,
+  putDocuments,
+  startFirestoreEmulator,
+  wipe,
+} = require('./firestore_emulator');
+const { vpnbookDocuments } = require('./server_list');
 
-const DEFAULT_PORTS = { app: 8080, api: 8090 };
+const DEFAULT_PORTS = { app: 8080, api: 8090, firestore: 8085 };
 
 /** The build-time settings that point a web build at these services. */
 function previewEnv(ports) {
   return {
     EXPO_PUBLIC_SIMULATED_ENGINE: '1',
+    EXPO_PUBLIC_LIST_URL: `http://127.0.0.1:${ports.api}/api/iphone`,
     EXPO_PUBLIC_ANALYTICS_URL: `http://127.0.0.1:${ports.api}/analytics/events`,
+    EXPO_PUBLIC_FIRESTORE_EMULATOR: `127.0.0.1:${ports.firestore}`,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: DEMO_PROJECT,
   };
+}
+
+/** Empties the emulator's database and puts the sample "vpnbook" documents in. */
+async function seedFirestore(host) {
+  await wipe(host, DEMO_PROJECT);
+  await putDocuments(host, 'vpnbook', vpnbookDocuments(), DEMO_PROJECT);
 }
 
 async function startServices({ ports = DEFAULT_PORTS, distDir = 'dist' } = {}) {
   const api = apiHost();
   const servers = [];
+  let firestore;
+  const stop = async () => {
+    await Promise.all(servers.map(close));
+    await firestore?.stop();
+  };
   try {
+    firestore = await startFirestoreEmulator({ port: ports.firestore });
+    await seedFirestore(firestore.host);
     servers.push(await listen(api.handler, ports.api));
     servers.push(await listen(staticSite(distDir), ports.app));
   } catch (e) {
-    await Promise.all(servers.map(close));
+    await stop();
     throw e;
   }
   return {
     appUrl: `http://127.0.0.1:${ports.app}/`,
     apiUrl: `http://127.0.0.1:${ports.api}`,
+    firestoreHost: firestore.host,
     events: api.events,
-    stop: () => Promise.all(servers.map(close)),
+    listState: api.listState,
+    reseed: () => seedFirestore(firestore.host),
+    stop,
   };
 }
 
-module.exports = { DEFAULT_PORTS, previewEnv, startServices };
+module.exports = { DEFAULT_PORTS, previewEnv, seedFirestore, startServices };

@@ -3,10 +3,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { OuterFrame } from '../main';
 import { RecordingAnalytics, setAnalytics } from '../platform/analytics';
 import { SimulatedEngine } from '../platform/simulated_engine';
+import { Settings } from '../settings';
 import { Constant } from '../utils/Constant';
 import { makeServer } from '../test_support/servers';
 
 let engine: SimulatedEngine;
+
+// No list host answers here: the current server stays what the test sets.
+Settings.listUrl = 'http://127.0.0.1:9/api/iphone';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -34,8 +38,9 @@ it('first shows the idle connection area, and a tap without a server asks for on
   expect(screen.getByText('Tap to Connect')).toBeTruthy();
 
   await fireEvent.press(screen.getByTestId('connect-control'));
-  await advance(100);
+  await advance(1500);
   expect(screen.getByText('Select a server')).toBeTruthy();
+  expect(screen.getByText('No Active IP')).toBeTruthy();
   expect(engine.calls).toEqual([]);
 });
 

@@ -5,6 +5,7 @@ import { DnsConfig } from '../core/models/dnsConfig';
 import { VpnConfig } from '../core/models/vpnConfig';
 import { VeskVpn } from '../core/utils/veskvpn_engine';
 import { analytics } from '../platform/analytics';
+import { initializeCloud } from '../platform/cloud';
 import { canVibrate, successHaptic } from '../platform/haptics';
 import { addLifecycleObserver } from '../platform/lifecycle';
 import type { Subscription } from '../platform/stream';
@@ -95,10 +96,33 @@ export function addressText(): string {
   return ip === undefined || ip === null || ip === '' ? 'No Active IP' : String(ip);
 }
 
+/**
+ * Each build (a stage event or a rebuild call) asks anew for the cloud services and for
+ * the current server; the screen follows only the latest of those requests.
+ */
+function useBuildRequests(build: number): boolean {
+  const [resolvedBuild, setResolvedBuild] = useState(-1);
+  useEffect(() => {
+    let latest = true;
+    initializeCloud().catch(reportUnhandled);
+    // A failed resolution shows whatever server is held; the next build tries again.
+    Constant.setCurrentServer()
+      .catch(() => undefined)
+      .then(() => {
+        if (latest) setResolvedBuild(build);
+      });
+    return () => {
+      latest = false;
+    };
+  }, [build]);
+  return resolvedBuild === build;
+}
+
 export function HomePage() {
   const theme = useTheme();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [build, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new HomePageState(rebuild));
+  useBuildRequests(build);
 
   useEffect(() => {
     state.initState();

@@ -1,0 +1,7 @@
+// Wipes a running Firestore emulator and seeds the sample "vpnbook" documents.
+// Usage: node scripts/seed_firestore.mjs [host:port]   (default 127.0.0.1:8085)
+import services from '../services/local_services.js';
+
+const host = process.argv[2] ?? `127.0.0.1:${services.DEFAULT_PORTS.firestore}`;
+await services.seedFirestore(host);
+console.log(`Seeded "vpnbook" on ${host}`);

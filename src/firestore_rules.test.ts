@@ -1,0 +1,67 @@
+import { collection, deleteDoc, doc, getDoc, getDocs } from 'firebase/firestore/lite';
+
+import { cloudDatabase, readCollection, writeDocument } from './platform/cloud';
+import { listDocuments, putDocuments, useEmulatorProject, wipe } from './test_support/local_hosts';
+
+// The emulator enforces firestore.rules for client requests like the app's own.
+const PROJECT = 'demo-rules-test';
+
+beforeAll(() => useEmulatorProject(PROJECT));
+beforeEach(async () => {
+  await wipe(PROJECT);
+  await putDocuments(PROJECT, 'vpnbook', { s1: { ip: '1.2.3.4', username: 'u', password: 'p' } });
+});
+
+const denied = expect.objectContaining({ code: 'permission-denied' });
+const long = 'x'.repeat(65);
+
+describe('vpnbook', () => {
+  it('is readable by anyone', async () => {
+    await expect(readCollection('vpnbook')).resolves.toHaveLength(1);
+  });
+
+  it.each([
+    ['creating', () => writeDocument('vpnbook', 'new', { ip: 'x', username: 'u', password: 'p' })],
+    ['replacing', () => writeDocument('vpnbook', 's1', { ip: 'x', username: 'u', password: 'p' })],
+    ['deleting', () => deleteDoc(doc(cloudDatabase(), 'vpnbook', 's1'))],
+  ])('refuses %s a document', async (_n, write) => {
+    await expect(write()).rejects.toEqual(denied);
+  });
+});
+
+describe('reports', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['two texts', { ip: '1.2.3.4', country: 'Japan' }],
+    ['two nulls', { ip: null, country: null }],
+    ['64 characters', { ip: 'x'.repeat(64), country: '' }],
+  ])('accepts a new report of %s', async (_n, data) => {
+    await writeDocument('reports', 'r1', data);
+    expect(await listDocuments(PROJECT, 'reports')).toEqual({ r1: data });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['an extra field', { ip: '1', country: 'c', at: 5 }],
+    ['a missing field', { ip: '1' }],
+    ['no fields', {}],
+    ['a number', { ip: 5, country: 'c' }],
+    ['65 characters', { ip: long, country: 'c' }],
+    ['a map', { ip: { a: 1 }, country: 'c' }],
+  ])('refuses a report with %s', async (_n, data) => {
+    await expect(writeDocument('reports', 'r2', data)).rejects.toEqual(denied);
+    expect(await listDocuments(PROJECT, 'reports')).toEqual({});
+  });
+
+  it('refuses reading, replacing and deleting a report', async () => {
+    await writeDocument('reports', 'r3', { ip: '1', country: 'c' });
+    await expect(getDoc(doc(cloudDatabase(), 'reports', 'r3'))).rejects.toEqual(denied);
+    await expect(getDocs(collection(cloudDatabase(), 'reports'))).rejects.toEqual(denied);
+    await expect(writeDocument('reports', 'r3', { ip: '2', country: 'c' })).rejects.toEqual(denied);
+    await expect(deleteDoc(doc(cloudDatabase(), 'reports', 'r3'))).rejects.toEqual(denied);
+    expect(await listDocuments(PROJECT, 'reports')).toEqual({ r3: { ip: '1', country: 'c' } });
+  });
+});
+
+it('denies everything else', async () => {
+  await expect(readCollection('users')).rejects.toEqual(denied);
+  await expect(writeDocument('users', 'u1', { a: 1 })).rejects.toEqual(denied);
+});

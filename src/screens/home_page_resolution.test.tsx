@@ -1,0 +1,48 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { OuterFrame } from '../main';
+import { RecordingAnalytics, setAnalytics } from '../platform/analytics';
+import { Settings } from '../settings';
+import { Constant } from '../utils/Constant';
+import { HEADER, startListHost, useEmulatorProject } from '../test_support/local_hosts';
+
+setAnalytics(new RecordingAnalytics());
+
+describe('with the local list host', () => {
+  it('resolves the current server and shows its address', async () => {
+    await useEmulatorProject('demo-home-test');
+    const host = await startListHost(
+      [
+        '*vpn_servers',
+        HEADER,
+        [
+          'h',
+          '192.0.2.10',
+          '1',
+          '10',
+          '2',
+          'Japan',
+          'JP',
+          '0',
+          '0',
+          '0',
+          '0',
+          'x',
+          'op',
+          '',
+          'b3Zwbg==',
+        ].join(','),
+        '*',
+      ].join('\r\n'),
+    );
+    Settings.listUrl = host.url;
+    try {
+      await render(<OuterFrame />);
+      expect(screen.getByText('No Active IP')).toBeTruthy();
+      expect(await screen.findByText('192.0.2.10', {}, { timeout: 5000 })).toBeTruthy();
+      expect(Constant.currentServer?.ip).toBe('192.0.2.10');
+    } finally {
+      await host.stop();
+    }
+  });
+});
