@@ -34,6 +34,11 @@ export function readNumber(raw: string): CsvField {
   return raw;
 }
 
+function indexOrEnd(text: string, needle: string, from: number): number {
+  const at = text.indexOf(needle, from);
+  return at === -1 ? text.length : at;
+}
+
 const COMMA = 44;
 const QUOTE = 34;
 
@@ -50,17 +55,10 @@ export function readCsv(text: string): CsvField[][] {
   if (n === 0) return rows;
   let row: CsvField[] = [];
   let i = 0;
-  // Next separator and next line end at or after i, found lazily and reused.
-  let comma = -2;
-  let eol = -2;
-  const nextComma = () => {
-    if (comma !== -1 && comma < i) comma = text.indexOf(',', i);
-    return comma === -1 ? n : comma;
-  };
-  const nextEol = () => {
-    if (eol !== -1 && eol < i) eol = text.indexOf('\r\n', i);
-    return eol === -1 ? n : eol;
-  };
+  // Next separator and next line end at or after i (n where there is none), found
+  // lazily and reused, so the text is scanned about once.
+  let comma = -1;
+  let eol = -1;
 
   for (;;) {
     if (text.charCodeAt(i) === QUOTE) {
@@ -83,7 +81,9 @@ export function readCsv(text: string): CsvField[][] {
         break;
       }
       if (i < n) {
-        const end = Math.min(nextComma(), nextEol());
+        if (comma < i) comma = indexOrEnd(text, ',', i);
+        if (eol < i) eol = indexOrEnd(text, '\r\n', i);
+        const end = comma < eol ? comma : eol;
         if (end > i) {
           value += text.slice(i, end);
           i = end;
@@ -91,7 +91,9 @@ export function readCsv(text: string): CsvField[][] {
       }
       row.push(value);
     } else {
-      const end = Math.min(nextComma(), nextEol());
+      if (comma < i) comma = indexOrEnd(text, ',', i);
+      if (eol < i) eol = indexOrEnd(text, '\r\n', i);
+      const end = comma < eol ? comma : eol;
       row.push(readNumber(text.slice(i, end)));
       i = end;
     }
