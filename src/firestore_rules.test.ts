@@ -1,4 +1,4 @@
-import { collection, deleteDoc, doc, getDoc, getDocs } from 'firebase/firestore/lite';
+import { collection, deleteDoc, doc, getDoc, getDocs, setLogLevel } from 'firebase/firestore/lite';
 
 import { cloudDatabase, readCollection, writeDocument } from './platform/cloud';
 import { listDocuments, putDocuments, useEmulatorProject, wipe } from './test_support/local_hosts';
@@ -6,7 +6,11 @@ import { listDocuments, putDocuments, useEmulatorProject, wipe } from './test_su
 // The emulator enforces firestore.rules for client requests like the app's own.
 const PROJECT = 'demo-rules-test';
 
-beforeAll(() => useEmulatorProject(PROJECT));
+beforeAll(async () => {
+  // Refusals are the expected outcome here; the SDK would log each one.
+  setLogLevel('silent');
+  await useEmulatorProject(PROJECT);
+});
 beforeEach(async () => {
   await wipe(PROJECT);
   await putDocuments(PROJECT, 'vpnbook', { s1: { ip: '1.2.3.4', username: 'u', password: 'p' } });

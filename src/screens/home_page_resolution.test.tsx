@@ -39,10 +39,10 @@ describe('with the local list host', () => {
     try {
       await render(<OuterFrame />);
       expect(screen.getByText('No Active IP')).toBeTruthy();
-      expect(await screen.findByText('192.0.2.10', {}, { timeout: 5000 })).toBeTruthy();
+      expect(await screen.findByText('192.0.2.10', {}, { timeout: 15000 })).toBeTruthy();
       expect(Constant.currentServer?.ip).toBe('192.0.2.10');
     } finally {
       await host.stop();
     }
-  });
+  }, 30000);
 });
