@@ -54,7 +54,6 @@ async function startServices({ ports = DEFAULT_PORTS, distDir = 'dist' } = {}) {
     firestoreHost: firestore.host,
     events: api.events,
     listState: api.listState,
-    reseed: () => seedFirestore(firestore.host),
     stop,
   };
 }

@@ -6,6 +6,8 @@ import { Settings } from './settings';
 import {
   HEADER,
   generateServerList,
+  listLine,
+  listText,
   putDocuments,
   startListHost,
   useEmulatorProject,
@@ -23,13 +25,6 @@ function freshApi() {
   return new API({ http: new CachingHttpClient(disk), startDelayMs: 0 });
 }
 
-function row(fields: string[]) {
-  return fields.join(',');
-}
-const server = (ip: string, ping: string, country: string, ovpn = 'b3Zwbg==') =>
-  row(['host', ip, '1', ping, '2', country, 'XX', '0', '0', '0', '0', '2weeks', 'op', '', ovpn]);
-const list = (...lines: string[]) => ['*vpn_servers', HEADER, ...lines, '*'].join('\r\n') + '\r\n';
-
 beforeAll(async () => {
   await useEmulatorProject(PROJECT);
   host = await startListHost();
@@ -40,7 +35,10 @@ beforeEach(async () => {
   await wipe(PROJECT);
   host.state.mode = 'ok';
   host.state.delayMs = 0;
-  host.state.text = list(server('1.1.1.1', '12', 'Japan'), server('2.2.2.2', '-', 'Viet Nam'));
+  host.state.text = listText(
+    listLine('1.1.1.1', '12', 'Japan'),
+    listLine('2.2.2.2', '-', 'Viet Nam'),
+  );
 });
 
 afterAll(async () => {
@@ -76,7 +74,7 @@ describe('getFreeServers', () => {
     const docs: Record<string, object> = {};
     for (let i = 0; i < 30; i++) docs[`d${i}`] = { username: 'u', password: 'p' };
     await putDocuments(PROJECT, 'vpnbook', docs);
-    host.state.text = list();
+    host.state.text = listText();
     const api = freshApi();
     const pings = [...(await api.getFreeServers()), ...(await api.getFreeServers())].map(
       (s) => s.ping,
@@ -111,23 +109,8 @@ describe('getFreeServers', () => {
 
   it('skips rows of 14 fields with "skipped server" and goes on', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    const short = row([
-      'h',
-      '3.3.3.3',
-      '1',
-      '5',
-      '2',
-      'Japan',
-      'JP',
-      '0',
-      '0',
-      '0',
-      '0',
-      'x',
-      'op',
-      '',
-    ]);
-    host.state.text = list(short, server('4.4.4.4', '7', 'Thailand'));
+    const short = listLine('3.3.3.3', '5').split(',').slice(0, 14).join(',');
+    host.state.text = listText(short, listLine('4.4.4.4', '7', 'Thailand'));
     const servers = await freshApi().getFreeServers();
     // The "*" line is a row of one field too.
     expect(log.mock.calls).toEqual([['skipped server'], ['skipped server']]);
@@ -139,12 +122,16 @@ describe('getFreeServers', () => {
     ['only the marker line and header', '*vpn_servers\r\n' + HEADER + '\r\n', []],
     [
       'no marker: the header and first server are dropped',
-      HEADER + '\r\n' + server('5.5.5.5', '1', 'Japan') + '\r\n' + server('6.6.6.6', '1', 'Japan'),
+      HEADER +
+        '\r\n' +
+        listLine('5.5.5.5', '1', 'Japan') +
+        '\r\n' +
+        listLine('6.6.6.6', '1', 'Japan'),
       ['6.6.6.6'],
     ],
     [
       'the marker removed only once',
-      '*vpn_servers\r\n' + HEADER + '\r\n' + server('*vpn_servers', '1', 'Japan'),
+      '*vpn_servers\r\n' + HEADER + '\r\n' + listLine('*vpn_servers', '1', 'Japan'),
       ['*vpn_servers'],
     ],
   ])('reads a list with %s', async (_n, text, ips) => {
@@ -153,10 +140,10 @@ describe('getFreeServers', () => {
   });
 
   it('reads pings as numbers only when unquoted', async () => {
-    host.state.text = list(
-      server('1.1.1.1', '"12"', 'Japan'),
-      server('2.2.2.2', '12.0', 'Japan'),
-      server('3.3.3.3', '', 'Japan'),
+    host.state.text = listText(
+      listLine('1.1.1.1', '"12"', 'Japan'),
+      listLine('2.2.2.2', '12.0', 'Japan'),
+      listLine('3.3.3.3', '', 'Japan'),
     );
     const pings = (await freshApi().getFreeServers()).map((s) => s.ping);
     expect(pings[0]).toBe('12');
@@ -165,7 +152,7 @@ describe('getFreeServers', () => {
   });
 
   it('keeps a lone CR inside a field and survives an unclosed quote at the end', async () => {
-    host.state.text = list(server('1.1.1.1', '1', 'Ja\rpan')) + '"unclosed,\r\nmore';
+    host.state.text = listText(listLine('1.1.1.1', '1', 'Ja\rpan')) + '"unclosed,\r\nmore';
     const servers = await freshApi().getFreeServers();
     expect(servers.map((s) => s.country)).toEqual(['Ja\rpan']);
   });
@@ -175,7 +162,7 @@ describe('getFreeServers', () => {
     ['answers 500', { mode: '500' }, /HTTP 500/],
     [
       'uses LF line ends (one row)',
-      { text: list(server('1.1.1.1', '1', 'Japan')).replace(/\r\n/g, '\n') },
+      { text: listText(listLine('1.1.1.1', '1', 'Japan')).replace(/\r\n/g, '\n') },
       RangeError,
     ],
     ['answers an empty body', { mode: 'empty' }, RangeError],
@@ -222,7 +209,7 @@ describe('getFreeServers', () => {
 
   it('reads a 10 MB list', async () => {
     const rows = generateServerList({ count: 150, seed: 3 }).split('\r\n').slice(2, -2);
-    const big = list(...Array.from({ length: 10 }, () => rows).flat());
+    const big = listText(...Array.from({ length: 10 }, () => rows).flat());
     expect(big.length).toBeGreaterThan(10_000_000);
     host.state.text = big;
     const servers = await freshApi().getFreeServers();

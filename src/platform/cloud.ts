@@ -31,11 +31,6 @@ export async function initializeCloud(config: FirebaseSettings = Settings.fireba
   cloudDatabase(config);
 }
 
-/** Whether the cloud database is ready for writes. */
-export function isCloudInitialized(): boolean {
-  return database !== undefined;
-}
-
 /** The default app's database, initialised on first use. */
 export function cloudDatabase(config: FirebaseSettings = Settings.firebase): Firestore {
   if (database) return database;

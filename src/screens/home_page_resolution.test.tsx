@@ -4,37 +4,14 @@ import { OuterFrame } from '../main';
 import { RecordingAnalytics, setAnalytics } from '../platform/analytics';
 import { Settings } from '../settings';
 import { Constant } from '../utils/Constant';
-import { HEADER, startListHost, useEmulatorProject } from '../test_support/local_hosts';
+import { listLine, listText, startListHost, useEmulatorProject } from '../test_support/local_hosts';
 
 setAnalytics(new RecordingAnalytics());
 
 describe('with the local list host', () => {
   it('resolves the current server and shows its address', async () => {
     await useEmulatorProject('demo-home-test');
-    const host = await startListHost(
-      [
-        '*vpn_servers',
-        HEADER,
-        [
-          'h',
-          '192.0.2.10',
-          '1',
-          '10',
-          '2',
-          'Japan',
-          'JP',
-          '0',
-          '0',
-          '0',
-          '0',
-          'x',
-          'op',
-          '',
-          'b3Zwbg==',
-        ].join(','),
-        '*',
-      ].join('\r\n'),
-    );
+    const host = await startListHost(listText(listLine('192.0.2.10')));
     Settings.listUrl = host.url;
     try {
       await render(<OuterFrame />);

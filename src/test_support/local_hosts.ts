@@ -54,3 +54,29 @@ export const {
   vpnbookDocuments,
   HEADER,
 } = require('../../services/server_list');
+
+/** One server line of the list: 15 fields, only ip, ping, country and ovpn meaningful. */
+export function listLine(ip: string, ping = '10', country = 'Japan', ovpn = 'b3Zwbg=='): string {
+  return [
+    'host',
+    ip,
+    '1',
+    ping,
+    '2',
+    country,
+    'XX',
+    '0',
+    '0',
+    '0',
+    '0',
+    '2weeks',
+    'op',
+    '',
+    ovpn,
+  ].join(',');
+}
+
+/** A whole list as served: marker, header, `lines`, the closing "*", CR LF throughout. */
+export function listText(...lines: string[]): string {
+  return ['*vpn_servers', HEADER, ...lines, '*'].join('\r\n') + '\r\n';
+}

@@ -4,7 +4,8 @@ import * as SQLite from 'expo-sqlite';
 import * as preferences from '../platform/preferences';
 import { Settings } from '../settings';
 import {
-  HEADER,
+  listLine,
+  listText,
   putDocuments,
   startListHost,
   useEmulatorProject,
@@ -16,10 +17,7 @@ import { Constant } from './Constant';
 const PROJECT = 'demo-constant-test';
 let host: Awaited<ReturnType<typeof startListHost>>;
 
-const row = (ip: string) =>
-  ['h', ip, '1', '10', '2', 'Japan', 'JP', '0', '0', '0', '0', 'x', 'op', '', 'b3Zwbg=='].join(',');
-const list = (...ips: string[]) =>
-  ['*vpn_servers', HEADER, ...ips.map(row), '*'].join('\r\n') + '\r\n';
+const list = (...ips: string[]) => listText(...ips.map((ip) => listLine(ip)));
 
 beforeAll(async () => {
   await useEmulatorProject(PROJECT);
