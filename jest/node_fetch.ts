@@ -6,12 +6,14 @@ import type { IncomingMessage } from 'node:http';
 const http: typeof import('node:http') = require('node:http');
 const https: typeof import('node:https') = require('node:https');
 const undici = require('undici');
+const { ReadableStream }: typeof import('node:stream/web') = require('node:stream/web');
 
 type Init = {
   method?: string;
   headers?: Record<string, string> | Headers | [string, string][];
   body?: string | Uint8Array | null;
   redirect?: 'follow' | 'manual' | 'error';
+  signal?: AbortSignal;
 };
 
 function headerObject(headers: Init['headers']): Record<string, string> {
@@ -25,33 +27,68 @@ function headerObject(headers: Init['headers']): Record<string, string> {
   return { ...(headers as Record<string, string>) };
 }
 
-function once(url: URL, init: Init): Promise<{ res: IncomingMessage; body: Buffer }> {
+function abortError(): Error {
+  const e = new Error('The operation was aborted.');
+  e.name = 'AbortError';
+  return e;
+}
+
+function once(url: URL, init: Init): Promise<IncomingMessage> {
   const lib = url.protocol === 'https:' ? https : http;
   return new Promise((resolve, reject) => {
+    if (init.signal?.aborted) {
+      reject(abortError());
+      return;
+    }
     const req = lib.request(
       url,
       // No keep-alive: an idle socket would hold the test process open.
       { method: init.method ?? 'GET', headers: headerObject(init.headers), agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ res, body: Buffer.concat(chunks) }));
-        res.on('error', reject);
-      },
+      resolve,
     );
-    req.on('error', (e) => reject(new TypeError(`fetch failed: ${e.message}`)));
+    init.signal?.addEventListener('abort', () => {
+      req.destroy(abortError());
+      reject(abortError());
+    });
+    req.on('error', (e) =>
+      reject(e.name === 'AbortError' ? e : new TypeError(`fetch failed: ${e.message}`)),
+    );
     if (init.body != null) req.write(init.body);
     req.end();
+  });
+}
+
+// The body streams as it arrives, so progress over a download can be seen.
+function bodyStream(res: IncomingMessage, signal: AbortSignal | undefined) {
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      let ended = false;
+      res.on('data', (c: Buffer) => controller.enqueue(new Uint8Array(c)));
+      res.on('end', () => {
+        ended = true;
+        controller.close();
+      });
+      res.on('error', (e) => {
+        if (ended) return;
+        ended = true;
+        controller.error(e.name === 'AbortError' ? e : new TypeError(`fetch failed: ${e.message}`));
+      });
+      signal?.addEventListener('abort', () => res.destroy(abortError()));
+    },
+    cancel() {
+      res.destroy();
+    },
   });
 }
 
 export async function nodeFetch(input: string | URL | { url: string }, init: Init = {}) {
   let url = new URL(typeof input === 'object' && 'url' in input ? input.url : String(input));
   for (let hops = 0; ; hops++) {
-    const { res, body } = await once(url, init);
+    const res = await once(url, init);
     const status = res.statusCode ?? 0;
     const location = res.headers.location;
     if (status >= 300 && status < 400 && location && (init.redirect ?? 'follow') === 'follow') {
+      res.resume();
       if (hops >= 20) throw new TypeError('fetch failed: redirect count exceeded');
       url = new URL(location, url);
       continue;
@@ -61,7 +98,8 @@ export async function nodeFetch(input: string | URL | { url: string }, init: Ini
       if (v !== undefined) headers.push([k, Array.isArray(v) ? v.join(', ') : v]);
     }
     const nullBody = status === 204 || status === 304 || (init.method ?? 'GET') === 'HEAD';
-    return new undici.Response(nullBody ? null : body, {
+    if (nullBody) res.resume();
+    return new undici.Response(nullBody ? null : bodyStream(res, init.signal), {
       status,
       statusText: res.statusMessage,
       headers,

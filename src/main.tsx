@@ -3,6 +3,7 @@ import {
   NavigationContainer,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
+import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
@@ -15,19 +16,21 @@ import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_600SemiBold } from '@expo-google-fonts/roboto/600SemiBold';
 
 import { HomePage } from './screens/home_page';
+import { HomeDrawer } from './screens/home_drawer';
+import { ServerListRoute } from './screens/server_list_route';
+import { SpeedTestScreen } from './screens/speed_test_screen';
+import type { DrawerParamList, RootStackParamList } from './navigation';
 import {
   customDarkTheme,
   customLightTheme,
   defaultLightTheme,
   type ThemeData,
+  withWeight,
 } from './utils/custom_theme';
-import { ThemeContext } from './utils/theme_context';
-
-export type RootStackParamList = {
-  Home: undefined;
-};
+import { ThemeContext, useTheme } from './utils/theme_context';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const Drawer = createDrawerNavigator<DrawerParamList>();
 
 /** The app is always dark, whatever the system's setting. */
 const THEME_MODE: 'dark' | 'light' | 'system' = 'dark';
@@ -47,6 +50,40 @@ function navigationTheme(theme: ThemeData): NavigationTheme {
   };
 }
 
+function headerTitleStyle(theme: ThemeData) {
+  const h6 = withWeight(theme.textTheme.h6, 600);
+  return { fontFamily: h6.fontFamily, fontSize: h6.fontSize, color: String(h6.color) };
+}
+
+function appBar(theme: ThemeData, title: string) {
+  return {
+    title,
+    headerTitleAlign: 'center' as const,
+    headerStyle: { backgroundColor: theme.appBar.backgroundColor },
+    headerShadowVisible: theme.appBar.elevation > 0,
+    headerTintColor: theme.iconColor,
+    headerTitleStyle: headerTitleStyle(theme),
+  };
+}
+
+/** The home screen inside its side drawer. */
+function MainDrawer() {
+  const theme = useTheme();
+  return (
+    <Drawer.Navigator
+      drawerContent={(props) => <HomeDrawer {...props} />}
+      screenOptions={{
+        ...appBar(theme, 'TuvrelVPN'),
+        drawerType: 'front',
+        drawerStyle: { backgroundColor: theme.cardColor },
+        sceneStyle: { backgroundColor: theme.scaffoldBackgroundColor },
+      }}
+    >
+      <Drawer.Screen name="Home" component={HomePage} />
+    </Drawer.Navigator>
+  );
+}
+
 /** The root view: the inner app frame, with the app's title, themes and home screen. */
 export function MyApp() {
   // Loaded in the background: the first frame does not wait for them.
@@ -63,7 +100,17 @@ export function MyApp() {
       >
         <StatusBar style="light" />
         <Stack.Navigator>
-          <Stack.Screen name="Home" component={HomePage} options={{ headerShown: false }} />
+          <Stack.Screen name="Main" component={MainDrawer} options={{ headerShown: false }} />
+          <Stack.Screen
+            name="Servers"
+            component={ServerListRoute}
+            options={appBar(theme, 'Servers')}
+          />
+          <Stack.Screen
+            name="SpeedTest"
+            component={SpeedTestScreen}
+            options={appBar(theme, 'Speed Test by TuvrelVPN')}
+          />
         </Stack.Navigator>
       </NavigationContainer>
     </ThemeContext.Provider>

@@ -28,3 +28,8 @@ export class VPNGateServer extends Base {
   /** OpenVPN client configuration, base64. */
   ovpn: unknown = undefined;
 }
+
+/** The server's country where its record has one (a cloud record may not). */
+export function serverCountry(server: VPNGateServer): string | undefined {
+  return typeof server.country === 'string' && server.country !== '' ? server.country : undefined;
+}

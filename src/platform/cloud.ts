@@ -15,6 +15,7 @@ import { Settings, type FirebaseSettings } from '../settings';
 // over plain REST (the lite SDK), or the local emulator when the build names one.
 
 let database: Firestore | undefined;
+let initialised = false;
 
 function defaultApp(config: FirebaseSettings): FirebaseApp {
   if (getApps().length > 0) return getApp();
@@ -29,6 +30,12 @@ function defaultApp(config: FirebaseSettings): FirebaseApp {
 /** Initialises the default app and its database; later calls return the same. */
 export async function initializeCloud(config: FirebaseSettings = Settings.firebase): Promise<void> {
   cloudDatabase(config);
+  initialised = true;
+}
+
+/** Whether an initialisation has completed; until then nothing is written. */
+export function isCloudInitialized(): boolean {
+  return initialised;
 }
 
 /** The default app's database, initialised on first use. */

@@ -1,11 +1,22 @@
 import { useEffect, useReducer, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
+import type { DrawerNavigationProp } from '@react-navigation/drawer';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { DnsConfig } from '../core/models/dnsConfig';
 import { VpnConfig } from '../core/models/vpnConfig';
 import { VeskVpn } from '../core/utils/veskvpn_engine';
 import { analytics } from '../platform/analytics';
-import { initializeCloud } from '../platform/cloud';
+import { initializeCloud, isCloudInitialized, writeDocument } from '../platform/cloud';
 import { canVibrate, successHaptic } from '../platform/haptics';
 import { addLifecycleObserver } from '../platform/lifecycle';
 import type { Subscription } from '../platform/stream';
@@ -15,7 +26,15 @@ import { Constant } from '../utils/Constant';
 import { decodeBase64, decodeUtf8 } from '../utils/decode';
 import { withWeight } from '../utils/custom_theme';
 import { useTheme } from '../utils/theme_context';
+import { ASSET_IMAGES } from '../utils/asset_images';
+import { pingText, serverCountry } from '../models/vpngate';
+import { registerPick, type DrawerParamList, type RootStackParamList } from '../navigation';
+import { AlertDialog } from './shared_widgets/alert_dialog';
+import { GLOBE_ASSET, ServerItemWidget } from './shared_widgets/server_list_widget';
 import { CONNECTED_BLUE, ConnectControl } from './connect_control';
+
+const REPORTS = 'reports';
+const REPORT_RED = '#E57373';
 
 /**
  * The home screen's state: the mirrored engine stage and the connect logic. Plain
@@ -80,6 +99,24 @@ export class HomePageState {
     analytics().logEvent('connected_to_vpn').catch(reportUnhandled);
   }
 
+  /**
+   * Starts the write of a report on the server held now; false, writing nothing, while
+   * the cloud services are not initialised. The outcome arrives later as a toast.
+   */
+  _reportServer(): boolean {
+    if (!isCloudInitialized()) return false;
+    const server = Constant.currentServer;
+    const report = {
+      ip: server ? (server.ip ?? null) : null,
+      country: server ? (server.country ?? null) : null,
+    };
+    writeDocument(REPORTS, Constant.getRandomString(), report).then(
+      () => Constant.showToast('Reported successfully'),
+      (e: unknown) => Constant.showToast(String(e)),
+    );
+    return true;
+  }
+
   _connectClick(): void {
     const vpn = this._selectedVpn;
     if (this._vpnStage === 'disconnected') {
@@ -94,6 +131,28 @@ export class HomePageState {
 export function addressText(): string {
   const ip = Constant.currentServer?.ip;
   return ip === undefined || ip === null || ip === '' ? 'No Active IP' : String(ip);
+}
+
+/** Flag path for a held server without a country: no such image, so a white circle. */
+export const NO_FLAG_ASSET = 'assets/no_flag.png';
+
+export type ServerCard = { label: string; pingText: string; flagAsset: string; ready: boolean };
+
+/** The server card's inputs: a placeholder while resolving, then the server held now. */
+export function serverCard(resolved: boolean): ServerCard {
+  if (!resolved) {
+    return { label: 'Selecting server...', pingText: '', flagAsset: GLOBE_ASSET, ready: false };
+  }
+  const server = Constant.currentServer;
+  if (!server)
+    return { label: 'Fastest Server', pingText: '', flagAsset: GLOBE_ASSET, ready: true };
+  const country = serverCountry(server);
+  return {
+    label: country ?? 'Fastest Server',
+    pingText: pingText(server.ping),
+    flagAsset: country === undefined ? NO_FLAG_ASSET : Constant.getFlagAsset(country),
+    ready: true,
+  };
 }
 
 /**
@@ -118,11 +177,19 @@ function useBuildRequests(build: number): boolean {
   return resolvedBuild === build;
 }
 
+type HomeNavigation = CompositeNavigationProp<
+  DrawerNavigationProp<DrawerParamList, 'Home'>,
+  NativeStackNavigationProp<RootStackParamList>
+>;
+
 export function HomePage() {
   const theme = useTheme();
+  const navigation = useNavigation<HomeNavigation>();
+  const { height } = useWindowDimensions();
   const [build, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new HomePageState(rebuild));
-  useBuildRequests(build);
+  const [reporting, setReporting] = useState(false);
+  const card = serverCard(useBuildRequests(build));
 
   useEffect(() => {
     state.initState();
@@ -137,10 +204,26 @@ export function HomePage() {
     }
   };
 
+  const onCard = () => {
+    if (!card.ready) {
+      Constant.showToast('Please wait!');
+      return;
+    }
+    analytics()
+      .logEvent('select_server')
+      .catch(() => undefined);
+    navigation.navigate('Servers', { pick: registerPick(rebuild) });
+  };
+
   const stage = state._vpnStage;
   return (
     <View style={[styles.screen, { backgroundColor: theme.scaffoldBackgroundColor }]}>
-      <View style={styles.column}>
+      <Image
+        source={ASSET_IMAGES['assets/background.png']}
+        resizeMode="stretch"
+        style={[styles.background, { height: height / 1.5 }]}
+      />
+      <ScrollView contentContainerStyle={styles.column}>
         <Text testID="status-text" style={[theme.textTheme.body1, styles.centred]}>
           {stage === 'connected' ? 'Connected' : 'Not Connected'}
         </Text>
@@ -151,14 +234,50 @@ export function HomePage() {
           {addressText()}
         </Text>
         <ConnectControl stage={stage} onTap={onTap} />
-      </View>
+        <View style={styles.card}>
+          <ServerItemWidget
+            testID="server-card"
+            label={card.label}
+            pingText={card.pingText}
+            flagAsset={card.flagAsset}
+            onSelect={onCard}
+          />
+        </View>
+        <Pressable accessibilityRole="link" onPress={() => setReporting(true)} hitSlop={8}>
+          <Text style={[theme.textTheme.body2, styles.report]}>Report server?</Text>
+        </Pressable>
+      </ScrollView>
+      <AlertDialog
+        visible={reporting}
+        title="Report server"
+        onDismiss={() => setReporting(false)}
+        actions={[
+          { label: 'Cancel', onPress: () => setReporting(false) },
+          { label: 'Report', onPress: () => state._reportServer() && setReporting(false) },
+        ]}
+      >
+        <View style={styles.dialogContent}>
+          <Text style={theme.textTheme.body1}>
+            You are reporting this server as malfunctioning. Do you want to proceed?
+          </Text>
+          <View style={styles.dialogGap} />
+          <Text style={theme.textTheme.body1}>
+            Do not report again if you have reported already
+          </Text>
+        </View>
+      </AlertDialog>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  column: { alignItems: 'center', paddingTop: 16 },
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', opacity: 0.1 },
+  column: { alignItems: 'center', paddingTop: 16, paddingBottom: 24 },
   centred: { textAlign: 'center' },
   address: { color: CONNECTED_BLUE, marginTop: 4 },
+  card: { alignSelf: 'stretch', marginHorizontal: 20, marginTop: 24 },
+  report: { color: REPORT_RED, marginTop: 20 },
+  dialogContent: { height: 120 },
+  dialogGap: { height: 10 },
 });

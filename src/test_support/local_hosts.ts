@@ -9,6 +9,7 @@ import { Settings } from '../settings';
 const { apiHost } = require('../../services/api_host');
 const { listen, close } = require('../../services/http_util');
 const emulator = require('../../services/firestore_emulator');
+const { speedTestHost } = require('../../services/speed_test_host');
 
 export type ListState = { mode: string; delayMs: number; text: string; requests: number };
 
@@ -20,6 +21,28 @@ export async function startListHost(list?: string) {
     url: `http://127.0.0.1:${port}/api/iphone`,
     state: host.listState as ListState,
     stop: () => close(server) as Promise<void>,
+  };
+}
+
+export type SpeedState = {
+  mode: 'ok' | '500' | 'drop';
+  sizeBytes: number;
+  bytesPerSecond: number;
+  requests: number;
+};
+
+/** The speed-test host; `host` is the host:port the app's setting takes. */
+export async function startSpeedTestHost() {
+  const speed = speedTestHost();
+  const server: Server = await listen(speed.handler, 0);
+  const { port } = server.address() as AddressInfo;
+  return {
+    host: `127.0.0.1:${port}`,
+    state: speed.state as SpeedState,
+    stop: async () => {
+      speed.stop();
+      await close(server);
+    },
   };
 }
 

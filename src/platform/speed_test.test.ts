@@ -1,0 +1,108 @@
+import { startSpeedTestHost } from '../test_support/local_hosts';
+import {
+  completionRate,
+  DownloadSpeedTest,
+  SpeedMeter,
+  wholeKbps,
+  type SpeedTestReports,
+} from './speed_test';
+
+describe('rate arithmetic', () => {
+  it.each([
+    // bytes, ms, whole kilobits per second
+    [1_000_000, 1000, 8000],
+    [1234, 1000, 9], // 9.872 kb/s is cut, not rounded
+    [1, 0, 0],
+    [0, 500, 0],
+  ])('%d bytes in %d ms is %d kb/s', (bytes, ms, kbps) => {
+    expect(wholeKbps(bytes, ms)).toBe(kbps);
+  });
+
+  it.each([
+    // zero samples are left out; the final one always counts; the mean is cut
+    [[0, 0], 4000, 4],
+    [[1000, 2000], 3001, 2.0],
+    [[1000, 0, 2000], 3002, 2.0],
+    [[12345], 12346, 12.345],
+    [[], 0, 0],
+  ])('progress %j with final %d completes at %d', (progress, final, rate) => {
+    expect(completionRate(progress, final)).toBe(rate);
+  });
+
+  it('reports progress at most once per interval and from bytes over the elapsed time', () => {
+    const meter = new SpeedMeter(1000, 0, 100);
+    expect(meter.chunk(100, 50)).toBeUndefined();
+    expect(meter.chunk(150, 125)).toEqual({ percent: 25, rate: 0.016 });
+    expect(meter.chunk(750, 300)).toEqual({ percent: 100, rate: 0.026 });
+    expect(meter.finish(400)).toBe(Math.trunc((16 + 26 + 20) / 3) / 1000);
+  });
+});
+
+describe('a download against the local speed-test host', () => {
+  let host: Awaited<ReturnType<typeof startSpeedTestHost>>;
+  beforeAll(async () => {
+    host = await startSpeedTestHost();
+  });
+  afterAll(() => host.stop());
+
+  function run(fileSize = 20_000_000) {
+    const progress: { percent: number; rate: number }[] = [];
+    let cancel = () => {};
+    const outcome = new Promise<{ done?: number; error?: [string, string] }>((resolve) => {
+      const reports: SpeedTestReports = {
+        onProgress: (percent, rate, unit) => {
+          expect(unit).toBe('mbps');
+          progress.push({ percent, rate });
+        },
+        onDone: (rate, unit) => {
+          expect(unit).toBe('mbps');
+          resolve({ done: rate });
+        },
+        onError: (message, kind) => resolve({ error: [message, kind] }),
+      };
+      cancel = new DownloadSpeedTest({ reportEveryMs: 50 }).startDownloadTesting(
+        `http://${host.host}/1M.iso`,
+        fileSize,
+        reports,
+      );
+    });
+    return { progress, outcome, cancel: () => cancel() };
+  }
+
+  it('fills the percent from the stated length and rates near the host rate', async () => {
+    Object.assign(host.state, { mode: 'ok', sizeBytes: 300_000, bytesPerSecond: 600_000 });
+    const { progress, outcome } = run();
+    const { done } = await outcome;
+    expect(progress.length).toBeGreaterThan(3);
+    const percents = progress.map((p) => p.percent);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(percents.at(-1)).toBeLessThanOrEqual(100);
+    // 600 kB/s is 4.8 Mb/s; the first samples run fast while buffers fill.
+    expect(done).toBeGreaterThan(2);
+    expect(done).toBeLessThan(20);
+    for (const { rate } of progress) expect(Math.round(rate * 1000)).toBe(rate * 1000);
+  });
+
+  it.each([
+    ['500', ['HTTP 500', 'http']],
+    ['drop', [expect.any(String), 'network']],
+  ])('a host in mode %s gives one error report', async (mode, error) => {
+    Object.assign(host.state, { mode, sizeBytes: 200_000, bytesPerSecond: 1_000_000 });
+    const { outcome } = run();
+    expect((await outcome).error).toEqual(error);
+  });
+
+  it('reports nothing once cancelled', async () => {
+    Object.assign(host.state, { mode: 'ok', sizeBytes: 200_000, bytesPerSecond: 100_000 });
+    const { progress, outcome, cancel } = run();
+    await new Promise((r) => setTimeout(r, 300));
+    cancel();
+    const seen = progress.length;
+    const late = await Promise.race([
+      outcome,
+      new Promise((r) => setTimeout(() => r('quiet'), 700)),
+    ]);
+    expect(late).toBe('quiet');
+    expect(progress.length).toBe(seen);
+  });
+});

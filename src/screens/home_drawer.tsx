@@ -1,0 +1,73 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  DrawerContentScrollView,
+  type DrawerContentComponentProps,
+} from '@react-navigation/drawer';
+import type { ComponentProps } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { openLink } from '../platform/links';
+import { reportUnhandled } from '../platform/unhandled';
+import { Settings } from '../settings';
+import { ASSET_IMAGES } from '../utils/asset_images';
+import { useTheme } from '../utils/theme_context';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** The side drawer: header icon, then the speed test, feedback and rate entries. */
+export function HomeDrawer({ navigation }: DrawerContentComponentProps) {
+  const theme = useTheme();
+  // None of the entries closes the drawer: it is still open on the way back.
+  const entries: { label: string; icon: IconName; onPress: () => void }[] = [
+    { label: 'Speed Tester', icon: 'wifi', onPress: () => navigation.navigate('SpeedTest') },
+    {
+      label: 'Feedback',
+      icon: 'message',
+      onPress: () => void openLink(Settings.feedbackUrl).catch(reportUnhandled),
+    },
+    {
+      label: 'Rate',
+      icon: 'star',
+      onPress: () => void openLink(Settings.storeUrl).catch(reportUnhandled),
+    },
+  ];
+  return (
+    <DrawerContentScrollView contentContainerStyle={styles.list}>
+      <View style={[styles.header, { borderBottomColor: theme.dividerColor }]}>
+        <Image
+          testID="drawer-icon"
+          source={ASSET_IMAGES['assets/app/icon.png']}
+          style={styles.icon}
+        />
+      </View>
+      {entries.map(({ label, icon, onPress }) => (
+        <Pressable
+          key={label}
+          accessibilityRole="button"
+          onPress={onPress}
+          android_ripple={{ color: 'rgba(255, 255, 255, 0.12)' }}
+          style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
+        >
+          <MaterialIcons name={icon} size={24} color={theme.primaryIconColor} />
+          <Text style={[theme.textTheme.subtitle1, styles.entryLabel]}>{label}</Text>
+        </Pressable>
+      ))}
+    </DrawerContentScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingTop: 0, paddingHorizontal: 0 },
+  header: {
+    height: 160,
+    padding: 16,
+    justifyContent: 'center',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    marginBottom: 8,
+  },
+  icon: { width: 80, height: 80, borderRadius: 10 },
+  entry: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 16 },
+  entryPressed: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  entryLabel: { marginLeft: 32 },
+});

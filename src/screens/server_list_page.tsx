@@ -1,0 +1,141 @@
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { API } from '../api';
+import { pingText, serverCountry, type VPNGateServer } from '../models/vpngate';
+import { reportUnhandled } from '../platform/unhandled';
+import { Constant } from '../utils/Constant';
+import { useTheme } from '../utils/theme_context';
+import { ServerItemWidget } from './shared_widgets/server_list_widget';
+
+const APP_BAR_HEIGHT = 56;
+const FOOTER_GREY = '#9E9E9E';
+
+/** Where the tap landed: on the row itself, or on the space just below it. */
+export type SelectionVariant = 'row' | 'gap';
+
+/**
+ * A pick: make the server current, save its position, confirm, tell the opener, close.
+ * Taps while a pick waits for its save are ignored, so the screen closes only once.
+ */
+export class ServerListSelection {
+  private busy = false;
+  private closed = false;
+
+  constructor(
+    private readonly onServerSelected: () => void,
+    private readonly close: () => void,
+  ) {}
+
+  async select(server: VPNGateServer, index: number, variant: SelectionVariant): Promise<void> {
+    if (this.busy || this.closed) return;
+    this.busy = true;
+    const toast = `Selected ${serverCountry(server)}`;
+    try {
+      Constant.currentServer = server;
+      if (variant === 'gap') Constant.showToast(toast);
+      try {
+        await Constant.saveVPNGateServerIndex(index);
+      } catch (e) {
+        // The pick stays in effect for this run; the screen stays open.
+        reportUnhandled(e);
+        return;
+      }
+      if (variant === 'row') Constant.showToast(toast);
+      this.closed = true;
+      this.onServerSelected();
+      this.close();
+    } finally {
+      this.busy = false;
+    }
+  }
+}
+
+function markArrival(): void {
+  // Lets the list-paint benchmark time from here; a no-op where marks are missing.
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
+    performance.mark('server-list-arrived');
+  }
+}
+
+type Props = {
+  onServerSelected: () => void;
+  close: () => void;
+};
+
+export function ServerListPage({ onServerSelected, close }: Props) {
+  const theme = useTheme();
+  const { height } = useWindowDimensions();
+  const [servers, setServers] = useState<VPNGateServer[] | undefined>(undefined);
+  const [selection] = useState(() => new ServerListSelection(onServerSelected, close));
+
+  useEffect(() => {
+    let open = true;
+    // A failed fetch leaves the ring; opening the screen again makes a new request.
+    new API().getFreeServers().then((list) => {
+      if (!open) return;
+      markArrival();
+      setServers(list);
+    }, reportUnhandled);
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  return (
+    <ScrollView style={{ backgroundColor: theme.scaffoldBackgroundColor }}>
+      {servers === undefined ? (
+        <View
+          testID="server-list-progress"
+          style={[styles.progressBox, { height: Math.max(0, height - APP_BAR_HEIGHT - 100) }]}
+        >
+          <ActivityIndicator size="large" color={theme.iconColor} />
+        </View>
+      ) : (
+        <View testID="server-list" style={styles.list}>
+          {servers.map((server, index) => {
+            // A record without a country can be neither named nor connected: not shown.
+            const country = serverCountry(server);
+            if (country === undefined) return null;
+            return (
+              <Pressable
+                key={index}
+                testID={`server-entry-${index}`}
+                onPress={() => void selection.select(server, index, 'gap')}
+                style={styles.entry}
+              >
+                <ServerItemWidget
+                  testID={`server-row-${index}`}
+                  label={country}
+                  pingText={pingText(server.ping)}
+                  flagAsset={Constant.getFlagAsset(country)}
+                  onSelect={() => void selection.select(server, index, 'row')}
+                />
+              </Pressable>
+            );
+          })}
+        </View>
+      )}
+      <Text style={[theme.textTheme.body2, styles.footer]}>
+        Free servers are provided by services like VPNGate
+      </Text>
+      <View style={styles.bottomSpace} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  progressBox: { alignItems: 'center', justifyContent: 'center' },
+  list: { marginHorizontal: 20, marginVertical: 10 },
+  entry: { paddingBottom: 10 },
+  footer: { color: FOOTER_GREY, textAlign: 'center' },
+  bottomSpace: { height: 20 },
+});

@@ -1,0 +1,152 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { ASSET_IMAGES } from '../../utils/asset_images';
+import { useTheme } from '../../utils/theme_context';
+
+/** The placeholder flag: with it the row shows a progress ring instead of the ping. */
+export const GLOBE_ASSET = 'assets/globe.png';
+export const PING_GREEN = '#4CAF50';
+export const PING_RED = '#F44336';
+
+type Props = {
+  label: string;
+  pingText: string;
+  flagAsset: string;
+  onSelect: () => void;
+  testID?: string;
+};
+
+/** The trailing part of a row: a progress ring for the placeholder, else ping and arrow. */
+export function rightMostWidget(
+  isGlobe: boolean,
+  onSelect: () => void,
+  pingText: string,
+): ReactElement {
+  return <RightMost isGlobe={isGlobe} onSelect={onSelect} pingText={pingText} />;
+}
+
+function RightMost({
+  isGlobe,
+  onSelect,
+  pingText,
+}: {
+  isGlobe: boolean;
+  onSelect: () => void;
+  pingText: string;
+}) {
+  const theme = useTheme();
+  if (isGlobe) {
+    return (
+      <View style={styles.ringBox}>
+        <ActivityIndicator testID="row-progress" size="large" color={theme.iconColor} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.trailing}>
+      {pingText !== '' && (
+        <Text
+          testID="ping-label"
+          style={[theme.textTheme.body2, { color: pingText.length <= 2 ? PING_GREEN : PING_RED }]}
+        >
+          {`Ping ${pingText} ms`}
+        </Text>
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Select"
+        testID="row-arrow"
+        onPress={onSelect}
+        hitSlop={4}
+        android_ripple={{ color: 'rgba(255, 255, 255, 0.2)', borderless: true, radius: 20 }}
+        style={({ pressed }) => [
+          styles.iconButton,
+          pressed && Platform.OS === 'web' && styles.iconPressed,
+        ]}
+      >
+        <MaterialIcons name="chevron-right" size={24} color={theme.iconColor} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** One server: flag, name, ping and a forward arrow. Shows only what its owner gives. */
+export function ServerItemWidget({ label, pingText, flagAsset, onSelect, testID }: Props) {
+  const theme = useTheme();
+  // A path with no packaged image leaves the circle white.
+  const image = ASSET_IMAGES[flagAsset];
+  return (
+    <View style={styles.clip}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        onPress={onSelect}
+        android_ripple={{ color: 'rgba(255, 255, 255, 0.12)' }}
+        style={({ pressed }) => [
+          styles.surface,
+          { backgroundColor: theme.cardColor },
+          pressed && Platform.OS === 'web' && styles.surfacePressed,
+        ]}
+      >
+        <View style={styles.leading}>
+          <View style={styles.flag}>
+            {image !== undefined && (
+              <Image
+                testID="flag-image"
+                source={image}
+                resizeMode="cover"
+                style={styles.flagImage}
+              />
+            )}
+          </View>
+          <Text style={[theme.textTheme.body1, styles.label]}>{label}</Text>
+        </View>
+        {rightMostWidget(flagAsset === GLOBE_ASSET, onSelect, pingText)}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Keeps the ripple inside the rounded corners.
+  clip: { borderRadius: 10, overflow: 'hidden' },
+  surface: {
+    borderRadius: 10,
+    padding: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  surfacePressed: { backgroundColor: '#333333' },
+  leading: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  flag: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: '#FFFFFF',
+    overflow: 'hidden',
+    marginRight: 15,
+  },
+  flagImage: { width: 30, height: 30 },
+  label: { flexShrink: 1 },
+  trailing: { flexDirection: 'row', alignItems: 'center' },
+  ringBox: { margin: 5 },
+  iconButton: {
+    width: 40,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 20,
+  },
+  iconPressed: { backgroundColor: 'rgba(255, 255, 255, 0.2)' },
+});
