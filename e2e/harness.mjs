@@ -7,7 +7,7 @@ import services from '../services/local_services.js';
 
 const { startServices } = services;
 
-export const E2E_PORTS = { app: 18080, api: 18090, firestore: 18085 };
+export const E2E_PORTS = { app: 18080, api: 18090, firestore: 18085, speed: 18095 };
 export const ARTIFACTS = 'e2e/artifacts';
 
 export function findChromium() {
@@ -39,10 +39,10 @@ export async function launch() {
   return {
     services,
     browser,
-    async setList(mode, delayMs = 0) {
+    async setList(mode, delayMs = 0, count = 150) {
       const res = await fetch(`${services.apiUrl}/control/list`, {
         method: 'POST',
-        body: JSON.stringify({ mode, delayMs }),
+        body: JSON.stringify({ mode, delayMs, count }),
       });
       if (!res.ok) throw new Error(`list host control: HTTP ${res.status}`);
     },
@@ -51,6 +51,7 @@ export async function launch() {
       const page = await context.newPage();
       const errors = [];
       page.on('pageerror', (e) => errors.push(e));
+      page.setDefaultTimeout(15000);
       return { page, errors };
     },
     async close() {

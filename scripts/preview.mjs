@@ -8,6 +8,7 @@ const ports = {
   app: Number(process.env.PREVIEW_APP_PORT ?? DEFAULT_PORTS.app),
   api: Number(process.env.PREVIEW_API_PORT ?? DEFAULT_PORTS.api),
   firestore: Number(process.env.PREVIEW_FIRESTORE_PORT ?? DEFAULT_PORTS.firestore),
+  speed: Number(process.env.PREVIEW_SPEED_PORT ?? DEFAULT_PORTS.speed),
 };
 
 exportWeb(previewEnv(ports));

@@ -53,12 +53,16 @@ function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
     }
     if (url.pathname === '/control/list' && req.method === 'POST') {
       try {
-        const { mode = 'ok', delayMs = 0 } = JSON.parse((await readBody(req)) || '{}');
+        const { mode = 'ok', delayMs = 0, count } = JSON.parse((await readBody(req)) || '{}');
         if (!LIST_MODES.includes(mode) || !Number.isInteger(delayMs)) throw new Error('bad');
+        if (count !== undefined && !(Number.isInteger(count) && count >= 0 && count <= 1000)) {
+          throw new Error('bad count');
+        }
         Object.assign(listState, { mode, delayMs });
+        if (count !== undefined) listState.text = generateServerList({ count, seed: 1 });
         res.writeHead(204).end();
       } catch {
-        res.writeHead(400).end(`expected {"mode": one of ${LIST_MODES.join('|')}, "delayMs"}`);
+        res.writeHead(400).end(`expected {"mode": one of ${LIST_MODES.join('|')}, "delayMs", "count"}`);
       }
       return;
     }

@@ -1,8 +1,10 @@
 'use strict';
 // Starts the services the web preview and the browser tests talk to, all on 127.0.0.1:
-// the app itself, the API host (server list, analytics) and the Firestore emulator.
+// the app itself, the API host (server list, analytics), the speed-test host and the
+// Firestore emulator.
 const { apiHost } = require('./api_host');
 const { close, listen } = require('./http_util');
+const { speedTestHost } = require('./speed_test_host');
 const { staticSite } = require('./static_site');
 const {
   DEMO_PROJECT,
@@ -12,7 +14,7 @@ const {
 } = require('./firestore_emulator');
 const { vpnbookDocuments } = require('./server_list');
 
-const DEFAULT_PORTS = { app: 8080, api: 8090, firestore: 8085 };
+const DEFAULT_PORTS = { app: 8080, api: 8090, firestore: 8085, speed: 8095 };
 
 /** The build-time settings that point a web build at these services. */
 function previewEnv(ports) {
@@ -22,6 +24,7 @@ function previewEnv(ports) {
     EXPO_PUBLIC_ANALYTICS_URL: `http://127.0.0.1:${ports.api}/analytics/events`,
     EXPO_PUBLIC_FIRESTORE_EMULATOR: `127.0.0.1:${ports.firestore}`,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: DEMO_PROJECT,
+    EXPO_PUBLIC_SPEEDTEST_HOST: `127.0.0.1:${ports.speed}`,
   };
 }
 
@@ -33,9 +36,11 @@ async function seedFirestore(host) {
 
 async function startServices({ ports = DEFAULT_PORTS, distDir = 'dist' } = {}) {
   const api = apiHost();
+  const speed = speedTestHost();
   const servers = [];
   let firestore;
   const stop = async () => {
+    speed.stop();
     await Promise.all(servers.map(close));
     await firestore?.stop();
   };
@@ -43,6 +48,7 @@ async function startServices({ ports = DEFAULT_PORTS, distDir = 'dist' } = {}) {
     firestore = await startFirestoreEmulator({ port: ports.firestore });
     await seedFirestore(firestore.host);
     servers.push(await listen(api.handler, ports.api));
+    servers.push(await listen(speed.handler, ports.speed));
     servers.push(await listen(staticSite(distDir), ports.app));
   } catch (e) {
     await stop();
@@ -51,6 +57,8 @@ async function startServices({ ports = DEFAULT_PORTS, distDir = 'dist' } = {}) {
   return {
     appUrl: `http://127.0.0.1:${ports.app}/`,
     apiUrl: `http://127.0.0.1:${ports.api}`,
+    speedUrl: `http://127.0.0.1:${ports.speed}`,
+    speedState: speed.state,
     firestoreHost: firestore.host,
     events: api.events,
     listState: api.listState,

@@ -100,7 +100,11 @@ export function MyApp() {
       >
         <StatusBar style="light" />
         <Stack.Navigator>
-          <Stack.Screen name="Main" component={MainDrawer} options={{ headerShown: false }} />
+          <Stack.Screen
+            name="Main"
+            component={MainDrawer}
+            options={{ headerShown: false, title: 'TuvrelVPN' }}
+          />
           <Stack.Screen
             name="Servers"
             component={ServerListRoute}

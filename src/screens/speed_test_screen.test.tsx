@@ -106,18 +106,18 @@ it('shows the ring, the rate and a button that always starts another test', asyn
     return () => {};
   });
   await render(<SpeedTestScreen />);
-  expect(screen.getByTestId('speed-ring').props.accessibilityValue.now).toBe(0);
+  expect(screen.getByTestId('speed-ring').props['aria-valuenow']).toBe(0);
   expect(screen.getByText('0.0 Mb/s')).toBeTruthy();
 
   await fireEvent.press(screen.getByText('Start Test'));
   await act(async () => reports!.onProgress(50, 12.345, 'mbps'));
-  expect(screen.getByTestId('speed-ring').props.accessibilityValue.now).toBe(50);
+  expect(screen.getByTestId('speed-ring').props['aria-valuenow']).toBe(50);
   expect(screen.getByText('12.345 Mb/s')).toHaveStyle({ color: '#2570FC', fontSize: 30 });
 
   await fireEvent.press(screen.getByText('Start Test'));
   expect(starts).toHaveBeenCalledTimes(2);
   await act(async () => reports!.onDone(1e21, 'mbps'));
-  expect(screen.getByTestId('speed-ring').props.accessibilityValue.now).toBe(100);
+  expect(screen.getByTestId('speed-ring').props['aria-valuenow']).toBe(100);
   expect(screen.getByText('1e+21 Mb/s')).toBeTruthy();
   starts.mockRestore();
 });

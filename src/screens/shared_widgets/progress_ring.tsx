@@ -42,7 +42,9 @@ export function ProgressRing({ fraction, size, strokeWidth, color, trackColor, t
     <View
       testID={testID}
       accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(f * 100) }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(f * 100)}
       style={{ width: size, height: size }}
     >
       <View style={[circle, styles.absolute, { borderColor: trackColor }]} />

@@ -1,0 +1,200 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, test } from 'node:test';
+
+import emulator from '../services/firestore_emulator.js';
+import serverList from '../services/server_list.js';
+import { ARTIFACTS, launch } from './harness.mjs';
+
+const { generateServers, vpnbookDocuments } = serverList;
+const SERVERS = generateServers({ count: 150, seed: 1 });
+const CLOUD_COUNT = Object.keys(vpnbookDocuments()).length;
+
+let env;
+before(async () => {
+  env = await launch();
+});
+after(async () => {
+  await env?.close();
+});
+beforeEach(async () => {
+  await env.setList('ok');
+  Object.assign(env.services.speedState, { mode: 'ok', sizeBytes: 1_000_000, requests: 0 });
+  env.services.speedState.bytesPerSecond = 1_000_000;
+});
+
+const visible = (page, text) => page.getByText(text, { exact: true }).locator('visible=true');
+
+async function events() {
+  return (await (await fetch(`${env.services.apiUrl}/analytics/events`)).json()).map((e) => e.name);
+}
+
+function reports() {
+  return emulator.listDocuments(env.services.firestoreHost, 'reports');
+}
+
+async function openHome() {
+  const { page, errors } = await env.newPage();
+  await page.goto(env.services.appUrl);
+  return { page, errors };
+}
+
+async function cardShows(page, label) {
+  await page.getByTestId('server-card').getByText(label, { exact: true }).waitFor();
+}
+
+test('first start: the card resolves the first server of the list', async () => {
+  const { page, errors } = await openHome();
+  assert.equal(await page.title(), 'TuvrelVPN');
+  await cardShows(page, 'Selecting server...');
+  await visible(page, 'Not Connected').waitFor();
+  await visible(page, 'Tap to Connect').waitFor();
+  await visible(page, 'No Active IP').waitFor();
+  await page.getByTestId('server-card').click();
+  await visible(page, 'Please wait!').waitFor();
+  await cardShows(page, SERVERS[0].countryLong);
+  await page.getByTestId('address-text').getByText(SERVERS[0].ip).waitFor();
+  await page.screenshot({ path: `${ARTIFACTS}/home.png` });
+  assert.deepEqual(errors, []);
+});
+
+test('a tap on the connect control with no server shows "Select a server"', async () => {
+  await env.setList('hang');
+  const { page, errors } = await openHome();
+  await visible(page, 'Tap to Connect').waitFor();
+  await page.getByTestId('connect-control').click();
+  await visible(page, 'Select a server').waitFor();
+  assert.equal(await visible(page, 'No Active IP').count(), 1);
+  await page.screenshot({ path: `${ARTIFACTS}/home-toast.png` });
+  assert.deepEqual(errors, []);
+});
+
+test('a pick from the list becomes current and survives a reload', async () => {
+  const { page, errors } = await openHome();
+  await cardShows(page, SERVERS[0].countryLong);
+  await page.getByTestId('server-card').click();
+  await page.getByTestId('server-list-progress').waitFor();
+  await page.getByTestId('server-row-0').waitFor();
+  const rows = await page.locator('[data-testid^="server-row-"]').count();
+  assert.equal(rows, SERVERS.length + CLOUD_COUNT);
+  await page.screenshot({ path: `${ARTIFACTS}/server-list.png` });
+
+  const third = SERVERS[2];
+  await page.getByTestId('server-row-2').click();
+  await visible(page, `Selected ${third.countryLong}`).waitFor();
+  await page.getByTestId('address-text').getByText(third.ip).waitFor();
+  await cardShows(page, third.countryLong);
+
+  await page.reload();
+  await page.getByTestId('address-text').getByText(third.ip).waitFor();
+  assert.deepEqual(errors, []);
+});
+
+test('connect and disconnect through the engine stages; both events recorded', async () => {
+  await fetch(`${env.services.apiUrl}/analytics/events`, { method: 'DELETE' });
+  const { page, errors } = await openHome();
+  await page
+    .getByTestId('address-text')
+    .getByText(/\d+\.\d+\.\d+\.\d+/)
+    .waitFor();
+  await page.getByTestId('server-card').click();
+  await page.getByTestId('server-row-0').waitFor();
+  await page.getByRole('link', { name: 'TuvrelVPN, back' }).locator('visible=true').click();
+
+  // Every label the control shows, however briefly.
+  await page.evaluate(() => {
+    const control = document.querySelector('[data-testid="connect-control"]');
+    // Without the icon font's glyph.
+    const label = () => control.textContent.replace(/[^\x20-\x7e]/g, '');
+    window.labels = [label()];
+    new MutationObserver(() => {
+      if (window.labels.at(-1) !== label()) window.labels.push(label());
+    }).observe(control, { subtree: true, childList: true, characterData: true });
+  });
+  await page.getByTestId('connect-control').click();
+  await visible(page, 'Connected').waitFor({ timeout: 15000 });
+  await page.getByTestId('connect-control').click();
+  await visible(page, 'Tap to Connect').waitFor({ timeout: 15000 });
+  await visible(page, 'Not Connected').waitFor();
+  const labels = await page.evaluate(() => window.labels);
+  assert.deepEqual(labels, [
+    'Tap to Connect',
+    ...['connecting', 'wait', 'auth', 'get_config', 'assign_ip', 'add_routes', 'connected'],
+    ...['exiting', 'Tap to Connect'],
+  ]);
+  const recorded = await events();
+  assert.ok(recorded.includes('connected_to_vpn'), recorded.join());
+  assert.ok(recorded.includes('select_server'), recorded.join());
+  assert.deepEqual(errors, []);
+});
+
+test('a confirmed report writes ip and country; Cancel writes nothing', async () => {
+  const { page, errors } = await openHome();
+  await cardShows(page, SERVERS[0].countryLong);
+  const server = SERVERS[0];
+  const before = Object.keys(await reports());
+
+  await page.getByText('Report server?').click();
+  await visible(page, 'Report server').waitFor();
+  await visible(page, 'Do not report again if you have reported already').waitFor();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await visible(page, 'Report server').waitFor({ state: 'detached' });
+  assert.deepEqual(Object.keys(await reports()), before);
+
+  await page.getByText('Report server?').click();
+  await page.getByRole('button', { name: 'Report', exact: true }).click();
+  await visible(page, 'Reported successfully').waitFor();
+  const after = await reports();
+  const added = Object.keys(after).filter((id) => !before.includes(id));
+  assert.equal(added.length, 1);
+  assert.match(added[0], /^[A-Za-z0-9]{10}$/);
+  assert.deepEqual(after[added[0]], { ip: server.ip, country: server.countryLong });
+  assert.deepEqual(errors, []);
+});
+
+test('speed test against the local host; back leaves the drawer open', async () => {
+  const { page, errors } = await openHome();
+  await page.getByRole('button', { name: 'Show navigation menu' }).click();
+  await visible(page, 'Speed Tester').click();
+  const ring = page.getByTestId('speed-ring');
+  await visible(page, '0.0 Mb/s').waitFor();
+  await page.getByText('Start Test').click();
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="speed-ring"]')?.getAttribute('aria-valuenow') === '100',
+  );
+  const rate = await page.getByTestId('rate-text').textContent();
+  assert.match(rate, /^\d+(\.\d{1,3})? Mb\/s$/);
+  assert.ok(Number(rate.split(' ')[0]) > 0, rate);
+  await page.screenshot({ path: `${ARTIFACTS}/speed-test.png` });
+
+  await page.getByText('Start Test').click();
+  await ring.waitFor();
+  for (let i = 0; i < 50 && env.services.speedState.requests < 2; i++)
+    await page.waitForTimeout(100);
+  assert.equal(env.services.speedState.requests, 2);
+
+  await page.getByRole('link', { name: 'TuvrelVPN, back' }).locator('visible=true').click();
+  const entry = visible(page, 'Speed Tester');
+  await entry.waitFor();
+  const box = await entry.boundingBox();
+  assert.ok(box && box.x >= 0 && box.x < 412, `drawer entry at ${JSON.stringify(box)}`);
+  assert.deepEqual(errors, []);
+});
+
+test('with the list host down the card says "Fastest Server" and the list keeps its ring', async () => {
+  await env.setList('500');
+  const { page, errors } = await openHome();
+  await cardShows(page, 'Fastest Server');
+  await page.getByTestId('server-card').getByTestId('row-progress').waitFor();
+  await visible(page, 'No Active IP').waitFor();
+  await page.getByTestId('server-card').click();
+  await page.getByTestId('server-list-progress').waitFor();
+  await page.waitForTimeout(2500);
+  assert.equal(await page.getByTestId('server-list-progress').count(), 1);
+  assert.equal(await page.locator('[data-testid^="server-row-"]').count(), 0);
+  await visible(page, 'Free servers are provided by services like VPNGate').waitFor();
+  // Each failed retrieval ends as an unhandled error on the console, and nothing else.
+  assert.ok(errors.length > 0);
+  for (const e of errors)
+    assert.match(String(e), /HTTP 500 for http:\/\/127\.0\.0\.1:\d+\/api\/iphone/);
+});
