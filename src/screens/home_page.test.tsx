@@ -65,3 +65,45 @@ it('connects through the engine stages on a tap and disconnects on the next', as
   expect(screen.getByTestId('connect-button')).toHaveStyle({ backgroundColor: '#9E9E9E' });
   expect(engine.calls.map((c) => c.method)).toEqual(['start', 'stop']);
 });
+
+it('while resolving, the card asks to wait; once resolved it logs the event and opens the list', async () => {
+  const recorded = new RecordingAnalytics();
+  setAnalytics(recorded);
+  const toasts = jest.spyOn(Constant, 'showToast');
+  await render(<OuterFrame />);
+  expect(screen.getByText('Selecting server...')).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('server-card'));
+  expect(toasts).toHaveBeenCalledWith('Please wait!');
+  expect(screen.queryByText('Servers')).toBeNull();
+
+  // No list host answers: the resolution fails and the card shows the fallback.
+  await advance(3000);
+  expect(screen.getByText('Fastest Server')).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('server-card'));
+  await advance(0);
+  expect(recorded.events).toEqual(['select_server']);
+  expect(screen.getByText('Servers')).toBeTruthy();
+  expect(screen.getByTestId('server-list-progress')).toBeTruthy();
+  toasts.mockRestore();
+});
+
+it('opens the speed test from the drawer and the report dialog from its link', async () => {
+  Constant.currentServer = makeServer();
+  await render(<OuterFrame />);
+  await advance(0);
+  expect(screen.getByText('TuvrelVPN')).toBeTruthy();
+  expect(screen.getByText('Japan')).toBeTruthy();
+
+  await fireEvent.press(screen.getByText('Report server?'));
+  expect(screen.getByText('Report server')).toBeTruthy();
+  expect(
+    screen.getByText('You are reporting this server as malfunctioning. Do you want to proceed?'),
+  ).toBeTruthy();
+  await fireEvent.press(screen.getByText('Cancel'));
+  expect(screen.queryByText('Report server')).toBeNull();
+
+  await fireEvent.press(screen.getByText('Speed Tester'));
+  await advance(0);
+  expect(screen.getByText('Speed Test by TuvrelVPN')).toBeTruthy();
+  expect(screen.getByText('0.0 Mb/s')).toBeTruthy();
+});

@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SQLite from 'expo-sqlite';
 
 import * as preferences from '../platform/preferences';
 import { Settings } from '../settings';
@@ -11,6 +10,7 @@ import {
   useEmulatorProject,
   wipe,
 } from '../test_support/local_hosts';
+import { clearHttpCache } from '../test_support/http_cache';
 import { makeServer } from '../test_support/servers';
 import { Constant } from './Constant';
 
@@ -31,11 +31,7 @@ beforeEach(async () => {
   Constant.currentServer = undefined;
   await AsyncStorage.clear();
   await wipe(PROJECT);
-  // Each case fetches its own list rather than one cached by an earlier case.
-  const db = await SQLite.openDatabaseAsync('http_cache.db');
-  await db.execAsync(
-    'CREATE TABLE IF NOT EXISTS http_cache (key TEXT PRIMARY KEY NOT NULL, entry TEXT NOT NULL); DELETE FROM http_cache',
-  );
+  await clearHttpCache();
 });
 
 describe('setCurrentServer', () => {

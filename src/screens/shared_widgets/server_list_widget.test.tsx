@@ -1,0 +1,60 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { GLOBE_ASSET, PING_GREEN, PING_RED, ServerItemWidget } from './server_list_widget';
+
+async function row(pingText: string, flagAsset = 'assets/japan.png') {
+  const onSelect = jest.fn();
+  await render(
+    <ServerItemWidget
+      testID="row"
+      label="Japan"
+      pingText={pingText}
+      flagAsset={flagAsset}
+      onSelect={onSelect}
+    />,
+  );
+  return onSelect;
+}
+
+describe('ServerItemWidget', () => {
+  it.each([
+    ['7', PING_GREEN],
+    ['85', PING_GREEN],
+    ['100', PING_RED],
+    ['250', PING_RED],
+    // decided by length, not value
+    ['9.5', PING_RED],
+    ['-', PING_GREEN],
+  ])('ping %s is coloured %s', async (ping, color) => {
+    await row(ping);
+    expect(screen.getByText(`Ping ${ping} ms`)).toHaveStyle({ color });
+    expect(screen.getByTestId('row-arrow')).toBeTruthy();
+  });
+
+  it('shows no ping label for an empty ping, and the arrow and the row each select once', async () => {
+    const onSelect = await row('');
+    expect(screen.queryByTestId('ping-label')).toBeNull();
+    await fireEvent.press(screen.getByTestId('row-arrow'));
+    expect(onSelect).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByTestId('row'));
+    expect(onSelect).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a progress ring instead of ping and arrow for the globe, and still selects', async () => {
+    const onSelect = await row('12', GLOBE_ASSET);
+    expect(screen.getByTestId('row-progress')).toBeTruthy();
+    expect(screen.queryByTestId('ping-label')).toBeNull();
+    expect(screen.queryByTestId('row-arrow')).toBeNull();
+    expect(screen.getByTestId('flag-image')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('row'));
+    expect(onSelect).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the circle white where no image exists at the path', async () => {
+    const onSelect = await row('12', 'assets/atlantis.png');
+    expect(screen.queryByTestId('flag-image')).toBeNull();
+    expect(screen.getByText('Ping 12 ms')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('row-arrow'));
+    expect(onSelect).toHaveBeenCalledTimes(1);
+  });
+});
