@@ -1,47 +1,33 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
 import { Settings } from '../settings';
+import {
+  analyticsHolder,
+  ConsoleAnalytics,
+  LocalAnalytics,
+  type Analytics,
+} from './analytics_core';
 
-export interface Analytics {
-  logEvent(name: string): Promise<void>;
-}
+export { RecordingAnalytics, type Analytics } from './analytics_core';
 
-/** Keeps the events in memory; the app's tests read them. */
-export class RecordingAnalytics implements Analytics {
-  readonly events: string[] = [];
+type NativeAnalytics = typeof import('@react-native-firebase/analytics');
+
+/** Firebase Analytics on the phone, through its native module (set up by the app config). */
+class FirebaseAnalytics implements Analytics {
+  constructor(private readonly module: NativeAnalytics) {}
 
   async logEvent(name: string): Promise<void> {
-    this.events.push(name);
+    await this.module.logEvent(this.module.getAnalytics(), name);
   }
 }
 
-/** The preview's analytics: events go to the local services, where tests can read them. */
-export class LocalAnalytics implements Analytics {
-  constructor(private readonly url: string) {}
-
-  async logEvent(name: string): Promise<void> {
-    const response = await fetch(this.url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name }),
-    });
-    if (!response.ok) throw new Error(`analytics: HTTP ${response.status}`);
+function makeDefault(): Analytics {
+  if (Settings.analyticsUrl) return new LocalAnalytics(Settings.analyticsUrl);
+  try {
+    // Loaded on first use: a build without the native module (tests) keeps the console.
+    return new FirebaseAnalytics(require('@react-native-firebase/analytics') as NativeAnalytics);
+  } catch {
+    return new ConsoleAnalytics();
   }
 }
 
-/** Where no analytics service is configured, events go to the debug console. */
-class ConsoleAnalytics implements Analytics {
-  async logEvent(name: string): Promise<void> {
-    console.debug(`analytics event ${name}`);
-  }
-}
-
-let current: Analytics = Settings.analyticsUrl
-  ? new LocalAnalytics(Settings.analyticsUrl)
-  : new ConsoleAnalytics();
-
-export function analytics(): Analytics {
-  return current;
-}
-
-export function setAnalytics(implementation: Analytics): void {
-  current = implementation;
-}
+export const { analytics, setAnalytics } = analyticsHolder(makeDefault);

@@ -17,7 +17,8 @@ import { Settings, type FirebaseSettings } from '../settings';
 let database: Firestore | undefined;
 let initialised = false;
 
-function defaultApp(config: FirebaseSettings): FirebaseApp {
+/** The default Firebase app, made from the build's settings on first use. */
+export function defaultFirebaseApp(config: FirebaseSettings = Settings.firebase): FirebaseApp {
   if (getApps().length > 0) return getApp();
   return initializeApp({
     projectId: config.projectId,
@@ -41,7 +42,7 @@ export function isCloudInitialized(): boolean {
 /** The default app's database, initialised on first use. */
 export function cloudDatabase(config: FirebaseSettings = Settings.firebase): Firestore {
   if (database) return database;
-  const db = getFirestore(defaultApp(config));
+  const db = getFirestore(defaultFirebaseApp(config));
   if (config.firestoreEmulator) {
     const [host, port] = config.firestoreEmulator.split(':');
     connectFirestoreEmulator(db, host, Number(port));
