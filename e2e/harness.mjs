@@ -22,9 +22,9 @@ export function findChromium() {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export async function launch() {
+export async function launch({ distDir = 'dist' } = {}) {
   mkdirSync(ARTIFACTS, { recursive: true });
-  const services = await startServices({ ports: E2E_PORTS });
+  const services = await startServices({ ports: E2E_PORTS, distDir });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [

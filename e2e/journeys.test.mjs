@@ -89,7 +89,7 @@ test('a pick from the list becomes current and survives a reload', async () => {
   assert.deepEqual(errors, []);
 });
 
-test('connect and disconnect through the engine stages; both events recorded', async () => {
+test('a pick by the gap below a row, then connect and disconnect; both events recorded', async () => {
   await fetch(`${env.services.apiUrl}/analytics/events`, { method: 'DELETE' });
   const { page, errors } = await openHome();
   await page
@@ -97,8 +97,12 @@ test('connect and disconnect through the engine stages; both events recorded', a
     .getByText(/\d+\.\d+\.\d+\.\d+/)
     .waitFor();
   await page.getByTestId('server-card').click();
-  await page.getByTestId('server-row-0').waitFor();
-  await page.getByRole('link', { name: 'TuvrelVPN, back' }).locator('visible=true').click();
+  // A tap on the space below the second row picks that row.
+  const entry = page.getByTestId('server-entry-1');
+  const box = await entry.boundingBox();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height - 4);
+  await visible(page, `Selected ${SERVERS[1].countryLong}`).waitFor();
+  await page.getByTestId('address-text').getByText(SERVERS[1].ip).waitFor();
 
   // Every label the control shows, however briefly.
   await page.evaluate(() => {

@@ -1,10 +1,10 @@
 // Builds the static web app into dist/ with the given EXPO_PUBLIC_* settings.
 import { spawnSync } from 'node:child_process';
 
-export function exportWeb(env, outDir = 'dist') {
+export function exportWeb(env, outDir = 'dist', extraArgs = []) {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', ...extraArgs],
     {
       stdio: ['ignore', 'inherit', 'inherit'],
       env: {

@@ -132,7 +132,7 @@ describe('ServerListPage', () => {
     expect(screen.getByText('Korea Republic of')).toBeTruthy();
     expect(screen.getByText('Ping 7 ms')).toBeTruthy();
 
-    await fireEvent.press(screen.getByTestId('server-entry-2'));
+    await fireEvent(screen.getByTestId('server-entry-2'), 'responderRelease');
     await waitFor(() => expect(r.close).toHaveBeenCalled());
     expect(r.order).toEqual(['Selected Germany', 'save 2', 'selected', 'close']);
     expect(Constant.currentServer?.ip).toBe('3.3.3.3');

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -106,10 +105,12 @@ export function ServerListPage({ onServerSelected, close }: Props) {
             const country = serverCountry(server);
             if (country === undefined) return null;
             return (
-              <Pressable
+              // The row's own buttons take its taps; what reaches the entry fell on the gap.
+              <View
                 key={index}
                 testID={`server-entry-${index}`}
-                onPress={() => void selection.select(server, index, 'gap')}
+                onStartShouldSetResponder={() => true}
+                onResponderRelease={() => void selection.select(server, index, 'gap')}
                 style={styles.entry}
               >
                 <ServerItemWidget
@@ -119,7 +120,7 @@ export function ServerListPage({ onServerSelected, close }: Props) {
                   flagAsset={Constant.getFlagAsset(country)}
                   onSelect={() => void selection.select(server, index, 'row')}
                 />
-              </Pressable>
+              </View>
             );
           })}
         </View>

@@ -1,17 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ASSET_IMAGES } from '../../utils/asset_images';
 import { useTheme } from '../../utils/theme_context';
+import { FlagImage } from './flag_image';
 
 /** The placeholder flag: with it the row shows a progress ring instead of the ping. */
 export const GLOBE_ASSET = 'assets/globe.png';
@@ -101,12 +94,7 @@ export function ServerItemWidget({ label, pingText, flagAsset, onSelect, testID 
         <View style={styles.leading}>
           <View style={styles.flag}>
             {image !== undefined && (
-              <Image
-                testID="flag-image"
-                source={image}
-                resizeMode="cover"
-                style={styles.flagImage}
-              />
+              <FlagImage testID="flag-image" source={image} style={styles.flagImage} />
             )}
           </View>
           <Text style={[theme.textTheme.body1, styles.label]}>{label}</Text>
