@@ -62,7 +62,9 @@ function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
         if (count !== undefined) listState.text = generateServerList({ count, seed: 1 });
         res.writeHead(204).end();
       } catch {
-        res.writeHead(400).end(`expected {"mode": one of ${LIST_MODES.join('|')}, "delayMs", "count"}`);
+        res
+          .writeHead(400)
+          .end(`expected {"mode": one of ${LIST_MODES.join('|')}, "delayMs", "count"}`);
       }
       return;
     }
