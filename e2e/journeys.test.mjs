@@ -140,6 +140,8 @@ test('a confirmed report writes ip and country; Cancel writes nothing', async ()
   await page.getByText('Report server?').click();
   await visible(page, 'Report server').waitFor();
   await visible(page, 'Do not report again if you have reported already').waitFor();
+  await page.waitForTimeout(500); // the fade-in
+  await page.screenshot({ path: `${ARTIFACTS}/report-dialog.png` });
   await page.getByRole('button', { name: 'Cancel' }).click();
   await visible(page, 'Report server').waitFor({ state: 'detached' });
   assert.deepEqual(Object.keys(await reports()), before);
@@ -182,6 +184,7 @@ test('speed test against the local host; back leaves the drawer open', async () 
   await entry.waitFor();
   const box = await entry.boundingBox();
   assert.ok(box && box.x >= 0 && box.x < 412, `drawer entry at ${JSON.stringify(box)}`);
+  await page.screenshot({ path: `${ARTIFACTS}/drawer.png` });
   assert.deepEqual(errors, []);
 });
 
