@@ -217,7 +217,10 @@ export function HomePage() {
 
   const stage = state._vpnStage;
   return (
-    <View style={[styles.screen, { backgroundColor: theme.scaffoldBackgroundColor }]}>
+    <View
+      testID="home-screen"
+      style={[styles.screen, { backgroundColor: theme.scaffoldBackgroundColor }]}
+    >
       <Image
         source={ASSET_IMAGES['assets/background.png']}
         resizeMode="stretch"
