@@ -80,7 +80,8 @@ describe('a download against the local speed-test host', () => {
     // 600 kB/s is 4.8 Mb/s; the first samples run fast while buffers fill.
     expect(done).toBeGreaterThan(2);
     expect(done).toBeLessThan(20);
-    for (const { rate } of progress) expect(Math.round(rate * 1000)).toBe(rate * 1000);
+    // At most three decimals: whole kilobits over 1000.
+    for (const { rate } of progress) expect(Number(rate.toFixed(3))).toBe(rate);
   });
 
   it.each([
