@@ -3,7 +3,8 @@ import type { ReactElement } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ASSET_IMAGES } from '../../utils/asset_images';
-import { useTheme } from '../../utils/theme_context';
+import type { ThemeData } from '../../utils/custom_theme';
+import { useThemedStyles } from '../../utils/theme_context';
 import { FlagImage } from './flag_image';
 
 /** The placeholder flag: with it the row shows a progress ring instead of the ping. */
@@ -37,11 +38,11 @@ function RightMost({
   onSelect: () => void;
   pingText: string;
 }) {
-  const theme = useTheme();
+  const themed = useThemedStyles(rowStyles);
   if (isGlobe) {
     return (
       <View style={styles.ringBox}>
-        <ActivityIndicator testID="row-progress" size="large" color={theme.iconColor} />
+        <ActivityIndicator testID="row-progress" size="large" color={themed.iconColor} />
       </View>
     );
   }
@@ -50,7 +51,7 @@ function RightMost({
       {pingText !== '' && (
         <Text
           testID="ping-label"
-          style={[theme.textTheme.body2, { color: pingText.length <= 2 ? PING_GREEN : PING_RED }]}
+          style={[themed.ping, pingText.length <= 2 ? styles.pingGreen : styles.pingRed]}
         >
           {`Ping ${pingText} ms`}
         </Text>
@@ -67,7 +68,7 @@ function RightMost({
           pressed && Platform.OS === 'web' && styles.iconPressed,
         ]}
       >
-        <MaterialIcons name="chevron-right" size={24} color={theme.iconColor} />
+        <MaterialIcons name="chevron-right" size={24} color={themed.iconColor} />
       </Pressable>
     </View>
   );
@@ -75,7 +76,7 @@ function RightMost({
 
 /** One server: flag, name, ping and a forward arrow. Shows only what its owner gives. */
 export function ServerItemWidget({ label, pingText, flagAsset, onSelect, testID }: Props) {
-  const theme = useTheme();
+  const themed = useThemedStyles(rowStyles);
   // A path with no packaged image leaves the circle white.
   const image = ASSET_IMAGES[flagAsset];
   return (
@@ -87,7 +88,7 @@ export function ServerItemWidget({ label, pingText, flagAsset, onSelect, testID 
         android_ripple={{ color: 'rgba(255, 255, 255, 0.12)' }}
         style={({ pressed }) => [
           styles.surface,
-          { backgroundColor: theme.cardColor },
+          themed.card,
           pressed && Platform.OS === 'web' && styles.surfacePressed,
         ]}
       >
@@ -97,7 +98,7 @@ export function ServerItemWidget({ label, pingText, flagAsset, onSelect, testID 
               <FlagImage testID="flag-image" source={image} style={styles.flagImage} />
             )}
           </View>
-          <Text style={[theme.textTheme.body1, styles.label]}>{label}</Text>
+          <Text style={[themed.label, styles.label]}>{label}</Text>
         </View>
         {rightMostWidget(flagAsset === GLOBE_ASSET, onSelect, pingText)}
       </Pressable>
@@ -105,7 +106,20 @@ export function ServerItemWidget({ label, pingText, flagAsset, onSelect, testID 
   );
 }
 
+function rowStyles(theme: ThemeData) {
+  return {
+    iconColor: theme.iconColor,
+    ...StyleSheet.create({
+      card: { backgroundColor: theme.cardColor },
+      label: theme.textTheme.body1,
+      ping: theme.textTheme.body2,
+    }),
+  };
+}
+
 const styles = StyleSheet.create({
+  pingGreen: { color: PING_GREEN },
+  pingRed: { color: PING_RED },
   // Keeps the ripple inside the rounded corners.
   clip: { borderRadius: 10, overflow: 'hidden' },
   surface: {
