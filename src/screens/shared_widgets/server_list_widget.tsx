@@ -41,13 +41,17 @@ function RightMost({
   const themed = useThemedStyles(rowStyles);
   if (isGlobe) {
     return (
-      <View style={styles.ringBox}>
-        <ActivityIndicator testID="row-progress" size="large" color={themed.iconColor} />
-      </View>
+      <ActivityIndicator
+        testID="row-progress"
+        size="large"
+        color={themed.iconColor}
+        style={styles.ring}
+      />
     );
   }
+  // Laid out in the row's own line, after the label.
   return (
-    <View style={styles.trailing}>
+    <>
       {pingText !== '' && (
         <Text
           testID="ping-label"
@@ -70,7 +74,7 @@ function RightMost({
       >
         <MaterialIcons name="chevron-right" size={24} color={themed.iconColor} />
       </Pressable>
-    </View>
+    </>
   );
 }
 
@@ -80,29 +84,26 @@ export function ServerItemWidget({ label, pingText, flagAsset, onSelect, testID 
   // A path with no packaged image leaves the circle white.
   const image = ASSET_IMAGES[flagAsset];
   return (
-    <View style={styles.clip}>
-      <Pressable
-        testID={testID}
-        accessibilityRole="button"
-        onPress={onSelect}
-        android_ripple={{ color: 'rgba(255, 255, 255, 0.12)' }}
-        style={({ pressed }) => [
-          styles.surface,
-          themed.card,
-          pressed && Platform.OS === 'web' && styles.surfacePressed,
-        ]}
-      >
-        <View style={styles.leading}>
-          <View style={styles.flag}>
-            {image !== undefined && (
-              <FlagImage testID="flag-image" source={image} style={styles.flagImage} />
-            )}
-          </View>
-          <Text style={[themed.label, styles.label]}>{label}</Text>
-        </View>
-        {rightMostWidget(flagAsset === GLOBE_ASSET, onSelect, pingText)}
-      </Pressable>
-    </View>
+    // One flat line: the label takes the free width, pushing the trailing part to the end.
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onSelect}
+      android_ripple={{ color: 'rgba(255, 255, 255, 0.12)' }}
+      style={({ pressed }) => [
+        styles.surface,
+        themed.card,
+        pressed && Platform.OS === 'web' && styles.surfacePressed,
+      ]}
+    >
+      {image === undefined ? (
+        <View style={styles.flag} />
+      ) : (
+        <FlagImage testID="flag-image" source={image} style={styles.flag} />
+      )}
+      <Text style={[themed.label, styles.label]}>{label}</Text>
+      {rightMostWidget(flagAsset === GLOBE_ASSET, onSelect, pingText)}
+    </Pressable>
   );
 }
 
@@ -120,17 +121,15 @@ function rowStyles(theme: ThemeData) {
 const styles = StyleSheet.create({
   pingGreen: { color: PING_GREEN },
   pingRed: { color: PING_RED },
-  // Keeps the ripple inside the rounded corners.
-  clip: { borderRadius: 10, overflow: 'hidden' },
   surface: {
     borderRadius: 10,
+    // Keeps the ripple inside the rounded corners.
+    overflow: 'hidden',
     padding: 10,
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-between',
   },
   surfacePressed: { backgroundColor: '#333333' },
-  leading: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   flag: {
     width: 30,
     height: 30,
@@ -139,10 +138,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     marginRight: 15,
   },
-  flagImage: { width: 30, height: 30 },
-  label: { flexShrink: 1 },
-  trailing: { flexDirection: 'row', alignItems: 'center' },
-  ringBox: { margin: 5 },
+  label: { flex: 1 },
+  ring: { margin: 5 },
   iconButton: {
     width: 40,
     height: 40,
