@@ -75,8 +75,11 @@ function jsSize(dist) {
   const report = files.map((f) => {
     const code = readFileSync(path.join(dir, f), 'utf8');
     const mapFile = path.join(dir, `${f}.map`);
+    // Packages are counted in what the browser loads first.
+    const initial = html.includes(f);
     try {
-      for (const [src, n] of bytesBySource(code, JSON.parse(readFileSync(mapFile, 'utf8')))) {
+      const map = initial ? JSON.parse(readFileSync(mapFile, 'utf8')) : undefined;
+      for (const [src, n] of map ? bytesBySource(code, map) : []) {
         packages.set(packageOf(src), (packages.get(packageOf(src)) ?? 0) + n);
       }
     } catch {
@@ -84,7 +87,7 @@ function jsSize(dist) {
     }
     return {
       file: f,
-      initial: html.includes(f),
+      initial,
       raw: Buffer.byteLength(code),
       gzip: gzipSync(code, { level: 9 }).length,
     };
@@ -196,7 +199,7 @@ async function main() {
     );
   }
   console.log(
-    `  largest packages (minified): ${top.map(([n, s]) => `${n} ${(s / 1024).toFixed(0)} KB`).join(', ')}; app code ${(app / 1024).toFixed(0)} KB`,
+    `  largest packages of the first load (minified): ${top.map(([n, s]) => `${n} ${(s / 1024).toFixed(0)} KB`).join(', ')}; app code ${(app / 1024).toFixed(0)} KB`,
   );
 }
 

@@ -1,6 +1,7 @@
-import * as SQLite from 'expo-sqlite';
+import type * as SQLite from 'expo-sqlite';
 
 import type { CacheEntry, DiskTier } from './http_cache';
+import { loadSqlite } from './sqlite_loader';
 
 // The disk tier: one SQLite table in the app's data directory. Each entry is written in
 // one statement, so a crash leaves either the old row or the new one; a row that still
@@ -28,7 +29,8 @@ export class SqliteDiskTier implements DiskTier {
 
   private open(): Promise<SQLite.SQLiteDatabase> {
     this.db ??= (async () => {
-      const db = await SQLite.openDatabaseAsync(this.name);
+      const { openDatabaseAsync } = await loadSqlite();
+      const db = await openDatabaseAsync(this.name);
       await db.execAsync(
         'CREATE TABLE IF NOT EXISTS http_cache (key TEXT PRIMARY KEY NOT NULL, entry TEXT NOT NULL)',
       );
