@@ -4,6 +4,7 @@
 //   npx jest --testMatch '<rootDir>/bench/retrieval_bench.ts' --testPathIgnorePatterns /node_modules/
 import { API } from '../src/api';
 import { SqliteDiskTier } from '../src/platform/cache_store';
+import { readCollection } from '../src/platform/cloud';
 import { readCsv } from '../src/platform/csv';
 import { CachingHttpClient } from '../src/platform/http_cache';
 import { Settings } from '../src/settings';
@@ -43,11 +44,19 @@ it('prints the cache-hit retrieval time for 200 servers', async () => {
     readCsv(text.replace('*vpn_servers', ''));
     csv.push(performance.now() - t);
   }
+  // The emulator's own query time: a whole collection read alone.
+  const cloud: number[] = [];
+  for (let i = 0; i < 21; i++) {
+    const t = performance.now();
+    await readCollection('vpnbook');
+    cloud.push(performance.now() - t);
+  }
   await host.stop();
   console.log(
     [
       `cache-hit retrieval, 200 servers + ${Object.keys(vpnbookDocuments()).length} cloud documents`,
       `  median ${median(hits).toFixed(1)} ms (target 50 ms), of which CSV reading ${median(csv).toFixed(1)} ms`,
+      `  the cloud read alone: median ${median(cloud).toFixed(1)} ms; the app's own part about ${(median(hits) - median(cloud)).toFixed(1)} ms`,
       `  list requests sent while warm: ${host.state.requests - sent}`,
     ].join('\n'),
   );

@@ -40,12 +40,20 @@ function once(url: URL, init: Init): Promise<IncomingMessage> {
       reject(abortError());
       return;
     }
+    const headers = headerObject(init.headers);
+    const body = init.body == null ? undefined : Buffer.from(init.body);
+    // A stated length and one write: a chunked body's separate last chunk would wait on
+    // Nagle's algorithm and the peer's delayed ACK (some 40 ms a request).
+    if (body && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-length')) {
+      headers['content-length'] = String(body.length);
+    }
     const req = lib.request(
       url,
       // No keep-alive: an idle socket would hold the test process open.
-      { method: init.method ?? 'GET', headers: headerObject(init.headers), agent: false },
+      { method: init.method ?? 'GET', headers, agent: false },
       resolve,
     );
+    req.on('socket', (socket) => socket.setNoDelay(true));
     init.signal?.addEventListener('abort', () => {
       req.destroy(abortError());
       reject(abortError());
@@ -53,8 +61,7 @@ function once(url: URL, init: Init): Promise<IncomingMessage> {
     req.on('error', (e) =>
       reject(e.name === 'AbortError' ? e : new TypeError(`fetch failed: ${e.message}`)),
     );
-    if (init.body != null) req.write(init.body);
-    req.end();
+    req.end(body);
   });
 }
 
