@@ -1,7 +1,7 @@
 'use strict';
 // The local host of the app's HTTP services: the server list at /api/iphone and the
 // analytics events (recorded for tests). Tests switch the list's behaviour at /control/list.
-const { cors, readBody } = require('./http_util');
+const { preflight, readBody } = require('./http_util');
 const { generateServerList } = require('./server_list');
 
 const LIST_MODES = ['ok', '404', '500', 'html', 'empty', 'hang'];
@@ -41,12 +41,8 @@ function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
   }
 
   const handler = async (req, res) => {
-    cors(res);
+    if (preflight(req, res)) return;
     const url = new URL(req.url, 'http://x');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204).end();
-      return;
-    }
     if (url.pathname === '/api/iphone' && req.method === 'GET') {
       await serveList(res);
       return;

@@ -28,6 +28,14 @@ function cors(res) {
   res.setHeader('access-control-allow-headers', 'content-type');
 }
 
+/** CORS on every answer; answers a preflight itself and then returns true. */
+function preflight(req, res) {
+  cors(res);
+  if (req.method !== 'OPTIONS') return false;
+  res.writeHead(204).end();
+  return true;
+}
+
 function readBody(req, limit = 64 * 1024) {
   return new Promise((resolve, reject) => {
     let size = 0;
@@ -44,4 +52,4 @@ function readBody(req, limit = 64 * 1024) {
   });
 }
 
-module.exports = { listen, close, cors, readBody };
+module.exports = { listen, close, preflight, readBody };
