@@ -2,7 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import { Appearance } from 'react-native';
 
 import { OuterFrame } from '../main';
-import { Settings } from '../settings';
+import { makeServer } from '../test_support/servers';
+import { Constant } from './Constant';
 import {
   customDarkTheme,
   customLightTheme,
@@ -63,11 +64,13 @@ describe('themes', () => {
 });
 
 it('shows the dark theme with the system in light mode', async () => {
-  Settings.listUrl = 'http://127.0.0.1:9/api/iphone';
+  // A held server: the screen starts no retrieval that would outlive the test.
+  Constant.currentServer = makeServer();
   const scheme = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('light');
   await render(<OuterFrame />);
   expect(screen.getByTestId('home-screen')).toHaveStyle({ backgroundColor: '#000000' });
   expect(screen.getByText('Not Connected')).toHaveStyle({ color: '#FFFFFF' });
   expect(screen.getByText('TuvrelVPN')).toHaveStyle({ color: '#FFFFFF' });
   scheme.mockRestore();
+  Constant.currentServer = undefined;
 });
