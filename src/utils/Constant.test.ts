@@ -8,9 +8,8 @@ import {
   putDocuments,
   startListHost,
   useEmulatorProject,
-  wipe,
 } from '../test_support/local_hosts';
-import { clearHttpCache } from '../test_support/http_cache';
+import { freshAppState } from '../test_support/fresh_state';
 import { makeServer } from '../test_support/servers';
 import { Constant } from './Constant';
 
@@ -28,10 +27,7 @@ beforeAll(async () => {
 afterAll(() => host.stop());
 
 beforeEach(async () => {
-  Constant.currentServer = undefined;
-  await AsyncStorage.clear();
-  await wipe(PROJECT);
-  await clearHttpCache();
+  await freshAppState(PROJECT);
 });
 
 describe('setCurrentServer', () => {
