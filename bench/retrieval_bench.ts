@@ -2,11 +2,11 @@
 // SQLite, the "vpnbook" collection read from the local emulator, the one-second wait left
 // out. Runs under Jest for the same SQLite and fetch as the tests:
 //   npx jest --testMatch '<rootDir>/bench/retrieval_bench.ts' --testPathIgnorePatterns /node_modules/
-import { API } from '../src/api';
-import { SqliteDiskTier } from '../src/platform/cache_store';
+import { API, LIST_MARKER } from '../src/api';
 import { readCollection } from '../src/platform/cloud';
 import { readCsv } from '../src/platform/csv';
-import { CachingHttpClient } from '../src/platform/http_cache';
+import { CachingHttpClient } from '../src/platform/http/client';
+import { SqliteDiskTier } from '../src/platform/http/disk_tier';
 import { Settings } from '../src/settings';
 import {
   generateServerList,
@@ -41,7 +41,7 @@ it('prints the cache-hit retrieval time for 200 servers', async () => {
   const csv: number[] = [];
   for (let i = 0; i < 21; i++) {
     const t = performance.now();
-    readCsv(text.replace('*vpn_servers', ''));
+    readCsv(text.replace(LIST_MARKER, ''));
     csv.push(performance.now() - t);
   }
   // The emulator's own query time: a whole collection read alone.

@@ -136,7 +136,8 @@ async function listPaint(env, rows) {
   await page.getByTestId('server-card').click();
   await page.waitForFunction(() => window.__rowsPainted !== undefined, null, { timeout: 30000 });
   const app = await page.evaluate(
-    () => window.__rowsPainted - performance.getEntriesByName('server-list-arrived')[0].startTime,
+    () =>
+      window.__rowsPainted - performance.getEntriesByName('server-list-arrived').at(-1).startTime,
   );
   // Baseline: the same number of rows as plain HTML, written into this page at once.
   const plain = await page.evaluate(

@@ -24,18 +24,26 @@ export function findChromium() {
 
 export async function launch({ distDir = 'dist' } = {}) {
   mkdirSync(ARTIFACTS, { recursive: true });
+  // Found before anything starts: a missing browser must not leave services running.
+  const executablePath = findChromium();
   const services = await startServices({ ports: E2E_PORTS, distDir });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  let browser;
+  try {
+    browser = await chromium.launch({
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  } catch (e) {
+    await services.stop();
+    throw e;
+  }
   return {
     services,
     browser,

@@ -10,13 +10,18 @@ jest.mock(
 );
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('../node_modules/expo-sqlite/build/ExpoSQLite', () => ({
-  __esModule: true,
-  default: require('./expo_sqlite_native'),
-}));
-jest.mock('../node_modules/expo-sqlite/build/SQLiteDevToolsClient', () => ({
-  registerDatabaseForDevToolsAsync: async () => {},
-  unregisterDatabaseForDevToolsAsync: async () => {},
+// expo-sqlite looks its native module up by name, as every Expo module does; here that
+// name answers with one backed by real SQLite. Its debug build also opens a devtools
+// connection to Metro, which a test run does not have.
+(
+  globalThis as unknown as { expo: { modules: Record<string, unknown> } }
+).expo.modules.ExpoSQLite = require('./expo_sqlite_native');
+jest.mock('expo/devtools', () => ({
+  getDevToolsPluginClientAsync: async () => ({
+    addMessageListener: () => ({ remove() {} }),
+    sendMessage: () => {},
+    closeAsync: async () => {},
+  }),
 }));
 // React Native's fetch polyfill rides on a mocked XMLHttpRequest; tests talk to real local
 // hosts, so they get a real fetch.

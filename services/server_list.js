@@ -1,6 +1,8 @@
 'use strict';
 // A seeded generator of realistic server lists: the same seed always gives the same text.
 
+// The list's first line (the app's LIST_MARKER, src/api.ts) and its header line.
+const MARKER = '*vpn_servers';
 const HEADER =
   '#HostName,IP,Score,Ping,Speed,CountryLong,CountryShort,NumVpnSessions,Uptime,TotalUsers,TotalTraffic,LogType,Operator,Message,OpenVPN_ConfigData_Base64';
 
@@ -123,7 +125,7 @@ function generateServers({ count = 150, seed = 1 } = {}) {
 
 /** The whole list as the public service serves it: CR LF, marker, header, servers, "*". */
 function generateServerList(options = {}) {
-  const lines = ['*vpn_servers', HEADER];
+  const lines = [MARKER, HEADER];
   for (const s of generateServers(options)) {
     lines.push(
       [
@@ -170,4 +172,4 @@ function vpnbookDocuments(seed = 7) {
   return docs;
 }
 
-module.exports = { HEADER, generateServers, generateServerList, vpnbookDocuments };
+module.exports = { MARKER, HEADER, generateServers, generateServerList, vpnbookDocuments };

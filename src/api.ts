@@ -1,11 +1,14 @@
-import { CachingHttpClient } from './platform/http_cache';
-import { readCsv } from './platform/csv';
-import { readCollection } from './platform/cloud';
-import { Settings } from './settings';
 import { VPNGateServer } from './models/vpngate';
+import { readCollection } from './platform/cloud';
+import { readCsv } from './platform/csv';
+import { CachingHttpClient } from './platform/http/client';
+import { sharedDiskTier } from './platform/http/disk_tier';
+import { perfMark } from './platform/perf_marks';
+import { Settings } from './settings';
 
 const LIST_MAX_AGE_MS = 12 * 60 * 60 * 1000;
-const MARKER = '*vpn_servers';
+/** The first line of the VPN Gate list. */
+export const LIST_MARKER = '*vpn_servers';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -20,14 +23,14 @@ export class API {
   private readonly startDelayMs: number;
 
   constructor(options: { http?: CachingHttpClient; startDelayMs?: number } = {}) {
-    this.http = options.http ?? new CachingHttpClient();
+    this.http = options.http ?? new CachingHttpClient(sharedDiskTier());
     this.startDelayMs = options.startDelayMs ?? 1000;
   }
 
   async getFreeServers(): Promise<VPNGateServer[]> {
     await wait(this.startDelayMs);
     const response = await this.http.get(Settings.listUrl, { maxAgeMs: LIST_MAX_AGE_MS });
-    const rows = readCsv(response.body.replace(MARKER, ''));
+    const rows = readCsv(response.body.replace(LIST_MARKER, ''));
     if (rows.length < 2) {
       throw new RangeError(`The server list has ${rows.length} line(s); at least 2 expected`);
     }
@@ -60,6 +63,7 @@ export class API {
       server.password = password;
       servers.push(server);
     }
+    perfMark('server-list-arrived');
     return servers;
   }
 }

@@ -1,4 +1,4 @@
-import { registerSimulatedEngine } from './platform/simulated_engine';
+import { registerSimulatedEngine } from './platform/engine/simulated_engine';
 import { Settings } from './settings';
 
 // The web preview has no native engine; the simulator stands in for it when asked to.

@@ -1,14 +1,5 @@
-import { realToText } from '../utils/real_text';
 import { Base } from './base';
-
-/** A decimal number, kept apart from whole numbers so that 12.0 is written "12.0". */
-export class Decimal {
-  constructor(readonly value: number) {}
-
-  toString(): string {
-    return realToText(this.value);
-  }
-}
+import type { Decimal } from './real_number';
 
 /** A whole number (`number`), a decimal number, or text exactly as the list gave it. */
 export type Ping = number | Decimal | string;

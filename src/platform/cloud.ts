@@ -14,21 +14,42 @@ import { Settings, type FirebaseSettings } from '../settings';
 // The cloud services: the default Firebase app and its Cloud Firestore database, reached
 // over plain REST (the lite SDK), or the local emulator when the build names one.
 
+let made: { config: string; app: FirebaseApp } | undefined;
 let database: Firestore | undefined;
 let initialised = false;
 
-/** The default Firebase app, made from the build's settings on first use. */
+const configText = (c: FirebaseSettings) =>
+  JSON.stringify([c.projectId, c.apiKey, c.appId, c.measurementId, c.firestoreEmulator]);
+
+/**
+ * The default Firebase app, made from `config` on first use. One process has one: a later
+ * call with a different configuration is refused rather than quietly given the first app.
+ */
 export function defaultFirebaseApp(config: FirebaseSettings = Settings.firebase): FirebaseApp {
-  if (getApps().length > 0) return getApp();
-  return initializeApp({
-    projectId: config.projectId,
-    apiKey: config.apiKey || undefined,
-    appId: config.appId || undefined,
-    measurementId: config.measurementId,
-  });
+  const text = configText(config);
+  if (made) {
+    if (made.config !== text) {
+      throw new Error(
+        `The cloud services are already set up for project "${made.app.options.projectId}"; ` +
+          `a second, different configuration (project "${config.projectId}") is refused`,
+      );
+    }
+    return made.app;
+  }
+  const app =
+    getApps().length > 0
+      ? getApp()
+      : initializeApp({
+          projectId: config.projectId,
+          apiKey: config.apiKey || undefined,
+          appId: config.appId || undefined,
+          measurementId: config.measurementId,
+        });
+  made = { config: text, app };
+  return app;
 }
 
-/** Initialises the default app and its database; later calls return the same. */
+/** Initialises the default app and its database; later calls with the same settings do nothing. */
 export async function initializeCloud(config: FirebaseSettings = Settings.firebase): Promise<void> {
   cloudDatabase(config);
   initialised = true;
@@ -39,10 +60,11 @@ export function isCloudInitialized(): boolean {
   return initialised;
 }
 
-/** The default app's database, initialised on first use. */
+/** The default app's database, made on first use. */
 export function cloudDatabase(config: FirebaseSettings = Settings.firebase): Firestore {
+  const app = defaultFirebaseApp(config);
   if (database) return database;
-  const db = getFirestore(defaultFirebaseApp(config));
+  const db = getFirestore(app);
   if (config.firestoreEmulator) {
     const [host, port] = config.firestoreEmulator.split(':');
     connectFirestoreEmulator(db, host, Number(port));

@@ -1,4 +1,5 @@
-import { Decimal, pingText } from '../models/vpngate';
+import { Decimal } from '../models/real_number';
+import { pingText } from '../models/vpngate';
 import { readCsv, readNumber, type CsvField } from './csv';
 
 // Fields shown as the app's text form; decimals marked so that 12 and 12.0 differ.

@@ -1,4 +1,4 @@
-import { Decimal } from '../models/vpngate';
+import { Decimal } from '../models/real_number';
 
 /** A field as read: text, a whole number (`number`) or a decimal number. */
 export type CsvField = string | number | Decimal;

@@ -2,10 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTheme } from '../utils/theme_context';
-
-export const CONNECTED_BLUE = '#2570FC';
-export const IDLE_GREY = '#9E9E9E';
+import type { ThemeData } from '../utils/custom_theme';
+import { colors } from '../utils/palette';
+import { useThemedStyles } from '../utils/theme_context';
 
 const GLOW_CYCLE_MS = 5000;
 const GLOW_PAUSE_MS = 100;
@@ -20,10 +19,10 @@ type Props = {
 
 /** The round connect button inside its pulsing glow; the whole glow area takes taps. */
 export function ConnectControl({ stage, onTap }: Props) {
-  const theme = useTheme();
+  const themed = useThemedStyles(controlStyles);
   const connected = stage === 'connected';
   const label = stage === 'disconnected' ? 'Tap to Connect' : stage;
-  const glowColor = connected ? CONNECTED_BLUE : 'transparent';
+  const glowColor = connected ? colors.accent : 'transparent';
   const progress = useGlow(connected);
 
   return (
@@ -38,10 +37,10 @@ export function ConnectControl({ stage, onTap }: Props) {
       <GlowRing progress={progress} color={glowColor} reach={0.5} />
       <View
         testID="connect-button"
-        style={[styles.button, { backgroundColor: connected ? CONNECTED_BLUE : IDLE_GREY }]}
+        style={[styles.button, connected ? styles.buttonConnected : styles.buttonIdle]}
       >
-        <MaterialIcons name="power-settings-new" size={50} color="#FFFFFF" />
-        <Text style={[theme.textTheme.body2, styles.label]}>{label}</Text>
+        <MaterialIcons name="power-settings-new" size={50} color={colors.onAccent} />
+        <Text style={themed.label}>{label}</Text>
       </View>
     </Pressable>
   );
@@ -149,6 +148,11 @@ function GlowRing({
   );
 }
 
+const controlStyles = (theme: ThemeData) =>
+  StyleSheet.create({
+    label: { ...theme.textTheme.body2, color: colors.onAccent, marginTop: 4, textAlign: 'center' },
+  });
+
 const styles = StyleSheet.create({
   area: {
     width: GLOW_SIZE,
@@ -170,14 +174,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 2,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
-  label: {
-    color: '#FFFFFF',
-    marginTop: 4,
-    textAlign: 'center',
-  },
+  buttonConnected: { backgroundColor: colors.accent },
+  buttonIdle: { backgroundColor: colors.idle },
 });

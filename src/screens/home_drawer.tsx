@@ -6,17 +6,19 @@ import {
 import type { ComponentProps } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { openLink } from '../platform/links';
+import { openLink } from '../platform/device/links';
 import { reportUnhandled } from '../platform/unhandled';
 import { Settings } from '../settings';
 import { ASSET_IMAGES } from '../utils/asset_images';
-import { useTheme } from '../utils/theme_context';
+import type { ThemeData } from '../utils/custom_theme';
+import { colors } from '../utils/palette';
+import { useThemedStyles } from '../utils/theme_context';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** The side drawer: header icon, then the speed test, feedback and rate entries. */
 export function HomeDrawer({ navigation }: DrawerContentComponentProps) {
-  const theme = useTheme();
+  const themed = useThemedStyles(drawerStyles);
   // None of the entries closes the drawer: it is still open on the way back.
   const entries: { label: string; icon: IconName; onPress: () => void }[] = [
     { label: 'Speed Tester', icon: 'wifi', onPress: () => navigation.navigate('SpeedTest') },
@@ -33,7 +35,7 @@ export function HomeDrawer({ navigation }: DrawerContentComponentProps) {
   ];
   return (
     <DrawerContentScrollView contentContainerStyle={styles.list}>
-      <View style={[styles.header, { borderBottomColor: theme.dividerColor }]}>
+      <View style={themed.header}>
         <Image
           testID="drawer-icon"
           source={ASSET_IMAGES['assets/app/icon.png']}
@@ -45,29 +47,36 @@ export function HomeDrawer({ navigation }: DrawerContentComponentProps) {
           key={label}
           accessibilityRole="button"
           onPress={onPress}
-          android_ripple={{ color: 'rgba(255, 255, 255, 0.12)' }}
+          android_ripple={{ color: colors.pressed }}
           style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
         >
-          <MaterialIcons name={icon} size={24} color={theme.primaryIconColor} />
-          <Text style={[theme.textTheme.subtitle1, styles.entryLabel]}>{label}</Text>
+          <MaterialIcons name={icon} size={24} color={themed.iconColor} />
+          <Text style={themed.entryLabel}>{label}</Text>
         </Pressable>
       ))}
     </DrawerContentScrollView>
   );
 }
 
+const drawerStyles = (theme: ThemeData) => ({
+  iconColor: theme.primaryIconColor,
+  ...StyleSheet.create({
+    header: {
+      height: 160,
+      padding: 16,
+      justifyContent: 'center',
+      alignItems: 'center',
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: theme.dividerColor,
+      marginBottom: 8,
+    },
+    entryLabel: { ...theme.textTheme.subtitle1, marginLeft: 32 },
+  }),
+});
+
 const styles = StyleSheet.create({
   list: { paddingTop: 0, paddingHorizontal: 0 },
-  header: {
-    height: 160,
-    padding: 16,
-    justifyContent: 'center',
-    alignItems: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    marginBottom: 8,
-  },
   icon: { width: 80, height: 80, borderRadius: 10 },
   entry: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 16 },
-  entryPressed: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
-  entryLabel: { marginLeft: 32 },
+  entryPressed: { backgroundColor: colors.pressed },
 });

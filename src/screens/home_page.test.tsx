@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { OuterFrame } from '../main';
 import { RecordingAnalytics, setAnalytics } from '../platform/analytics';
-import { SimulatedEngine } from '../platform/simulated_engine';
+import { SimulatedEngine } from '../platform/engine/simulated_engine';
 import { Settings } from '../settings';
 import { Constant } from '../utils/Constant';
 import { makeServer } from '../test_support/servers';

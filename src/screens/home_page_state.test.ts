@@ -1,17 +1,16 @@
-import * as haptics from '../platform/haptics';
-import * as lifecycle from '../platform/lifecycle';
-import * as toast from '../platform/toast';
+import { haptics } from '../platform/device/haptics';
+import * as lifecycle from '../platform/device/lifecycle';
 import * as unhandled from '../platform/unhandled';
 import { RecordingAnalytics, setAnalytics } from '../platform/analytics';
-import { getApplicationId } from '../platform/app_id';
-import { SimulatedEngine } from '../platform/simulated_engine';
+import { getApplicationId } from '../platform/device/app_id';
+import { SimulatedEngine } from '../platform/engine/simulated_engine';
 import { Constant } from '../utils/Constant';
 import { base64, makeServer, SAMPLE_CONFIG } from '../test_support/servers';
-import { HomePageState } from './home_page';
+import { captureToasts } from '../test_support/toasts';
+import { HomePageState } from './home_page_state';
 
-jest.mock('../platform/haptics', () => ({
-  canVibrate: jest.fn(async () => true),
-  successHaptic: jest.fn(async () => {}),
+jest.mock('../platform/device/haptics', () => ({
+  haptics: { canVibrate: jest.fn(async () => true), successHaptic: jest.fn(async () => {}) },
 }));
 
 let engine: SimulatedEngine;
@@ -41,8 +40,7 @@ beforeEach(() => {
   engine.register();
   recorded = new RecordingAnalytics();
   setAnalytics(recorded);
-  toasts = [];
-  jest.spyOn(toast, 'showToast').mockImplementation((m) => void toasts.push(m));
+  toasts = captureToasts().shown;
   reported = [];
   jest.spyOn(unhandled, 'reportUnhandled').mockImplementation((e) => void reported.push(e));
   (haptics.canVibrate as jest.Mock).mockImplementation(async () => true);

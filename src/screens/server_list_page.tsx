@@ -12,27 +12,26 @@ import { API } from '../api';
 import { pingText, serverCountry, type VPNGateServer } from '../models/vpngate';
 import { reportUnhandled } from '../platform/unhandled';
 import { Constant } from '../utils/Constant';
-import { useTheme } from '../utils/theme_context';
+import type { ThemeData } from '../utils/custom_theme';
+import { colors } from '../utils/palette';
+import { useTheme, useThemedStyles } from '../utils/theme_context';
 import { ServerItemWidget } from './shared_widgets/server_list_widget';
 
 const APP_BAR_HEIGHT = 56;
-const FOOTER_GREY = '#9E9E9E';
 
 /** Where the tap landed: on the row itself, or on the space just below it. */
 export type SelectionVariant = 'row' | 'gap';
 
 /**
- * A pick: make the server current, save its position, confirm, tell the opener, close.
- * Taps while a pick waits for its save are ignored, so the screen closes only once.
+ * A pick: make the server current, save its position, confirm, announce the pick (the
+ * home screen builds anew on it), close. Taps while a pick waits for its save are
+ * ignored, so the screen closes only once.
  */
 export class ServerListSelection {
   private busy = false;
   private closed = false;
 
-  constructor(
-    private readonly onServerSelected: () => void,
-    private readonly close: () => void,
-  ) {}
+  constructor(private readonly close: () => void) {}
 
   async select(server: VPNGateServer, index: number, variant: SelectionVariant): Promise<void> {
     if (this.busy || this.closed) return;
@@ -50,7 +49,7 @@ export class ServerListSelection {
       }
       if (variant === 'row') Constant.showToast(toast);
       this.closed = true;
-      this.onServerSelected();
+      Constant.picks.notify();
       this.close();
     } finally {
       this.busy = false;
@@ -58,31 +57,20 @@ export class ServerListSelection {
   }
 }
 
-function markArrival(): void {
-  // Lets the list-paint benchmark time from here; a no-op where marks are missing.
-  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
-    performance.mark('server-list-arrived');
-  }
-}
+type Props = { close: () => void };
 
-type Props = {
-  onServerSelected: () => void;
-  close: () => void;
-};
-
-export function ServerListPage({ onServerSelected, close }: Props) {
+export function ServerListPage({ close }: Props) {
   const theme = useTheme();
+  const themed = useThemedStyles(listStyles);
   const { height } = useWindowDimensions();
   const [servers, setServers] = useState<VPNGateServer[] | undefined>(undefined);
-  const [selection] = useState(() => new ServerListSelection(onServerSelected, close));
+  const [selection] = useState(() => new ServerListSelection(close));
 
   useEffect(() => {
     let open = true;
     // A failed fetch leaves the ring; opening the screen again makes a new request.
     new API().getFreeServers().then((list) => {
-      if (!open) return;
-      markArrival();
-      setServers(list);
+      if (open) setServers(list);
     }, reportUnhandled);
     return () => {
       open = false;
@@ -90,7 +78,7 @@ export function ServerListPage({ onServerSelected, close }: Props) {
   }, []);
 
   return (
-    <ScrollView style={{ backgroundColor: theme.scaffoldBackgroundColor }}>
+    <ScrollView style={themed.screen}>
       {servers === undefined ? (
         <View
           testID="server-list-progress"
@@ -125,18 +113,21 @@ export function ServerListPage({ onServerSelected, close }: Props) {
           })}
         </View>
       )}
-      <Text style={[theme.textTheme.body2, styles.footer]}>
-        Free servers are provided by services like VPNGate
-      </Text>
+      <Text style={themed.footer}>Free servers are provided by services like VPNGate</Text>
       <View style={styles.bottomSpace} />
     </ScrollView>
   );
 }
 
+const listStyles = (theme: ThemeData) =>
+  StyleSheet.create({
+    screen: { backgroundColor: theme.scaffoldBackgroundColor },
+    footer: { ...theme.textTheme.body2, color: colors.muted, textAlign: 'center' },
+  });
+
 const styles = StyleSheet.create({
   progressBox: { alignItems: 'center', justifyContent: 'center' },
   list: { marginHorizontal: 20, marginVertical: 10 },
   entry: { paddingBottom: 10 },
-  footer: { color: FOOTER_GREY, textAlign: 'center' },
   bottomSpace: { height: 20 },
 });

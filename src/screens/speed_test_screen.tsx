@@ -1,17 +1,17 @@
-import { useEffect, useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { realToText } from '../models/real_number';
 import { DownloadSpeedTest, type SpeedTestReports, type SpeedUnit } from '../platform/speed_test';
 import { reportUnhandled } from '../platform/unhandled';
 import { Settings } from '../settings';
-import { withWeight } from '../utils/custom_theme';
-import { realToText } from '../utils/real_text';
-import { useTheme } from '../utils/theme_context';
+import { withWeight, type ThemeData } from '../utils/custom_theme';
+import { colors } from '../utils/palette';
+import { useThemedStyles } from '../utils/theme_context';
 import { ProgressRing } from './shared_widgets/progress_ring';
+import { useScreenState } from './use_screen_state';
 
-export const SPEED_TEST_PATH = '/1M.iso';
-export const SPEED_TEST_FILE_SIZE = 20000000;
-const RATE_BLUE = '#2570FC';
+const SPEED_TEST_PATH = '/1M.iso';
+const SPEED_TEST_FILE_SIZE = 20000000;
 
 function unitLabel(unit: SpeedUnit): string {
   return unit === 'kbps' ? 'Kb/s' : 'Mb/s';
@@ -76,54 +76,59 @@ export class SpeedTestState {
 }
 
 export function SpeedTestScreen() {
-  const theme = useTheme();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new SpeedTestState(redraw));
-  useEffect(() => () => state.dispose(), [state]);
+  const themed = useThemedStyles(speedStyles);
+  const [state] = useScreenState((redraw) => new SpeedTestState(redraw));
 
   return (
-    <ScrollView
-      style={{ backgroundColor: theme.scaffoldBackgroundColor }}
-      contentContainerStyle={styles.content}
-    >
+    <ScrollView style={themed.screen} contentContainerStyle={styles.content}>
       <View style={styles.ringBox}>
         <ProgressRing
           testID="speed-ring"
           fraction={state.percent / 100}
           size={200}
           strokeWidth={20}
-          color={RATE_BLUE}
-          trackColor={theme.cardColor}
+          color={colors.accent}
+          trackColor={themed.trackColor}
         />
       </View>
-      <Text testID="rate-text" style={[withWeight(theme.textTheme.body1, 600), styles.rate]}>
+      <Text testID="rate-text" style={themed.rate}>
         {state.rateText()}
       </Text>
       <Pressable
         accessibilityRole="button"
         testID="start-test"
         onPress={() => state.startTest()}
-        android_ripple={{ color: 'rgba(255, 255, 255, 0.3)' }}
+        android_ripple={{ color: colors.rippleOnAccent }}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
-        <Text style={[withWeight(theme.textTheme.button, 500), styles.buttonLabel]}>
-          Start Test
-        </Text>
+        <Text style={themed.buttonLabel}>Start Test</Text>
       </Pressable>
     </ScrollView>
   );
 }
 
+const speedStyles = (theme: ThemeData) => ({
+  trackColor: theme.cardColor,
+  ...StyleSheet.create({
+    screen: { backgroundColor: theme.scaffoldBackgroundColor },
+    rate: {
+      ...withWeight(theme.textTheme.body1, 600),
+      color: colors.accent,
+      fontSize: 30,
+      marginBottom: 16,
+    },
+    buttonLabel: { ...withWeight(theme.textTheme.button, 500), color: colors.onAccent },
+  }),
+});
+
 const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingTop: 150, paddingBottom: 24 },
   ringBox: { width: 200, height: 200, marginBottom: 40 },
-  rate: { color: RATE_BLUE, fontSize: 30, marginBottom: 16 },
   button: {
     padding: 8,
     borderRadius: 4,
-    backgroundColor: RATE_BLUE,
+    backgroundColor: colors.accent,
     elevation: 2,
   },
   pressed: { opacity: 0.75 },
-  buttonLabel: { color: '#FFFFFF' },
 });

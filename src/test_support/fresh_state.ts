@@ -1,16 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { sharedDiskTier } from '../platform/http/disk_tier';
 import { Constant } from '../utils/Constant';
-import { clearHttpCache } from './http_cache';
 import { wipe } from './local_hosts';
 
-/**
- * Each case starts as a fresh install: no current server, no saved position, an empty
- * cloud project and a response cache that holds no list from an earlier case.
- */
-export async function freshAppState(projectId: string): Promise<void> {
+/** A fresh install of the app on this device: no current server, no saved position, no cached list. */
+export async function freshDevice(): Promise<void> {
   Constant.currentServer = undefined;
   await AsyncStorage.clear();
+  await sharedDiskTier().clear();
+}
+
+/** `freshDevice`, and an empty cloud project. */
+export async function freshAppState(projectId: string): Promise<void> {
+  await freshDevice();
   await wipe(projectId);
-  await clearHttpCache();
 }

@@ -13,7 +13,13 @@ const { speedTestHost } = require('../../services/speed_test_host');
 
 export type ListState = { mode: string; delayMs: number; text: string; requests: number };
 
-export async function startListHost(list?: string) {
+export type ListHost = {
+  url: string;
+  state: ListState;
+  stop(): Promise<void>;
+};
+
+export async function startListHost(list?: string): Promise<ListHost> {
   const host = apiHost(list === undefined ? {} : { list });
   const server: Server = await listen(host.handler, 0);
   const { port } = server.address() as AddressInfo;
@@ -22,6 +28,21 @@ export async function startListHost(list?: string) {
     state: host.listState as ListState,
     stop: () => close(server) as Promise<void>,
   };
+}
+
+/**
+ * A list host serving `list` (the generated list without one) for the whole test file,
+ * with the app's list address pointed at it. Its fields are there once the file's
+ * `beforeAll` hooks have run.
+ */
+export function listHostForFile(list?: string): ListHost {
+  const handle = {} as ListHost;
+  beforeAll(async () => {
+    Object.assign(handle, await startListHost(list));
+    Settings.listUrl = handle.url;
+  });
+  afterAll(() => handle.stop());
+  return handle;
 }
 
 export type SpeedState = {
@@ -52,9 +73,11 @@ export function emulatorHost(): string {
   return host;
 }
 
-/** Points this test file's cloud database at its own project in the emulator. */
+/** Points this test file's cloud settings at its own project in the emulator. */
 export async function useEmulatorProject(projectId: string): Promise<void> {
-  await initializeCloud({ ...Settings.firebase, projectId, firestoreEmulator: emulatorHost() });
+  Settings.firebase.projectId = projectId;
+  Settings.firebase.firestoreEmulator = emulatorHost();
+  await initializeCloud();
 }
 
 export function putDocuments(projectId: string, collection: string, docs: object): Promise<void> {
@@ -75,6 +98,7 @@ export function wipe(projectId: string): Promise<void> {
 export const {
   generateServerList,
   vpnbookDocuments,
+  MARKER,
   HEADER,
 } = require('../../services/server_list');
 
@@ -101,5 +125,5 @@ export function listLine(ip: string, ping = '10', country = 'Japan', ovpn = 'b3Z
 
 /** A whole list as served: marker, header, `lines`, the closing "*", CR LF throughout. */
 export function listText(...lines: string[]): string {
-  return ['*vpn_servers', HEADER, ...lines, '*'].join('\r\n') + '\r\n';
+  return [MARKER, HEADER, ...lines, '*'].join('\r\n') + '\r\n';
 }

@@ -1,12 +1,34 @@
 import { API } from '../api';
 import type { VPNGateServer } from '../models/vpngate';
-import { openPreferences } from '../platform/preferences';
-import { showToast } from '../platform/toast';
+import { openPreferences } from '../platform/device/preferences';
+import { showToast } from '../platform/device/toast';
 
 const SERVER_INDEX_KEY = 'vpngate_server_index';
 const ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
 
 type Random = { nextInt(max: number): number };
+
+/**
+ * Picks made on the server list, for the screens that show the current server. A store
+ * in the shape React's `useSyncExternalStore` takes: the snapshot counts the picks.
+ */
+class PickSignal {
+  private readonly listeners = new Set<() => void>();
+  private picks = 0;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly count = (): number => this.picks;
+
+  /** Tells every subscriber that a pick has changed `Constant.currentServer`. */
+  notify(): void {
+    this.picks++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
 
 /** App-wide statics; never instantiated. */
 export class Constant {
@@ -14,6 +36,12 @@ export class Constant {
 
   /** Empty at every start; set by resolution or by a pick, never emptied during a run. */
   static currentServer: VPNGateServer | undefined = undefined;
+
+  /**
+   * Announces a pick once it is made (held and saved); the home screen builds anew on it.
+   * A resolution that sets `currentServer` announces nothing.
+   */
+  static readonly picks = new PickSignal();
 
   private static _rnd: Random | undefined;
 

@@ -1,5 +1,7 @@
 import type { TextStyle } from 'react-native';
 
+import { palette } from './palette';
+
 export type TextRole =
   | 'h1'
   | 'h2'
@@ -131,8 +133,8 @@ function plainRoles(base: TextTheme, color: string): TextTheme {
 export function defaultLightTheme(): ThemeData {
   return {
     ...customLightTheme(),
-    cardColor: '#FFFFFF',
-    textTheme: typography('#000000'),
+    cardColor: palette.white,
+    textTheme: typography(palette.black),
   };
 }
 
@@ -144,43 +146,43 @@ export function customDarkTheme(context: BuildContext): ThemeData {
   }
   return {
     brightness: 'dark',
-    scaffoldBackgroundColor: '#000000',
-    primaryColor: '#000000',
-    appBar: { backgroundColor: '#000000', elevation: 0 },
-    cardColor: '#1F1F1F',
-    iconColor: '#FFFFFF',
-    primaryIconColor: '#9E9E9E',
-    accentIconColor: '#9E9E9E',
-    dividerColor: 'rgba(255, 255, 255, 0.6)',
-    cursorColor: '#6949C7',
-    errorColor: '#CF6679',
-    floatingActionButtonBackground: '#1F1F1F',
-    secondaryHeaderColor: '#1F1F32',
-    unselectedWidgetColor: '#9E9E9E',
-    unselectedLabelColor: 'rgba(255, 255, 255, 0.7)',
+    scaffoldBackgroundColor: palette.black,
+    primaryColor: palette.black,
+    appBar: { backgroundColor: palette.black, elevation: 0 },
+    cardColor: palette.grey900,
+    iconColor: palette.white,
+    primaryIconColor: palette.grey500,
+    accentIconColor: palette.grey500,
+    dividerColor: palette.white60,
+    cursorColor: palette.violet,
+    errorColor: palette.pink,
+    floatingActionButtonBackground: palette.grey900,
+    secondaryHeaderColor: palette.navy900,
+    unselectedWidgetColor: palette.grey500,
+    unselectedLabelColor: palette.white70,
     visualDensity: 'adaptive',
-    textTheme: plainRoles(base, '#FFFFFF'),
+    textTheme: plainRoles(base, palette.white),
   };
 }
 
 export function customLightTheme(): ThemeData {
   return {
     brightness: 'light',
-    scaffoldBackgroundColor: '#FFFFFF',
-    primaryColor: '#FFFFFF',
-    appBar: { backgroundColor: '#FFFFFF', elevation: 0 },
-    cardColor: '#EFF2F8',
-    iconColor: '#000000',
-    primaryIconColor: '#000000',
-    accentIconColor: '#000000',
-    dividerColor: '#9E9E9E',
-    cursorColor: '#2570FC',
-    errorColor: '#F44336',
-    floatingActionButtonBackground: '#2570FC',
-    secondaryHeaderColor: '#2570FC',
-    unselectedWidgetColor: '#9E9E9E',
-    unselectedLabelColor: 'rgba(0, 0, 0, 0.5)',
+    scaffoldBackgroundColor: palette.white,
+    primaryColor: palette.white,
+    appBar: { backgroundColor: palette.white, elevation: 0 },
+    cardColor: palette.blueGrey50,
+    iconColor: palette.black,
+    primaryIconColor: palette.black,
+    accentIconColor: palette.black,
+    dividerColor: palette.grey500,
+    cursorColor: palette.blue,
+    errorColor: palette.red500,
+    floatingActionButtonBackground: palette.blue,
+    secondaryHeaderColor: palette.blue,
+    unselectedWidgetColor: palette.grey500,
+    unselectedLabelColor: palette.black50,
     visualDensity: 'adaptive',
-    textTheme: plainRoles(typography('#000000'), '#000000'),
+    textTheme: plainRoles(typography(palette.black), palette.black),
   };
 }

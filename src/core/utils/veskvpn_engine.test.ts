@@ -1,4 +1,4 @@
-import * as appId from '../../platform/app_id';
+import * as appId from '../../platform/device/app_id';
 import * as unhandled from '../../platform/unhandled';
 import { MissingPluginException, PlatformException } from '../../platform/channels';
 import {
@@ -6,7 +6,7 @@ import {
   setStreamHandler,
   type EventSink,
   type MethodCall,
-} from '../../platform/channel_registry';
+} from '../../platform/channels/registry';
 import { DnsConfig } from '../models/dnsConfig';
 import { VpnConfig } from '../models/vpnConfig';
 import { VPN_CONTROL_CHANNEL, VPN_STAGE_CHANNEL, VeskVpn } from './veskvpn_engine';

@@ -1,6 +1,6 @@
-import { getApplicationId } from '../../platform/app_id';
+import { getApplicationId } from '../../platform/device/app_id';
 import { EventChannel, MethodChannel } from '../../platform/channels';
-import type { Stream } from '../../platform/stream';
+import type { Stream } from '../../platform/channels/stream';
 import { Settings } from '../../settings';
 import type { DnsConfig } from '../models/dnsConfig';
 import type { VpnConfig } from '../models/vpnConfig';

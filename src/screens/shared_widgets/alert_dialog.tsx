@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { withWeight } from '../../utils/custom_theme';
-import { useTheme } from '../../utils/theme_context';
+import { withWeight, type ThemeData } from '../../utils/custom_theme';
+import { colors } from '../../utils/palette';
+import { useThemedStyles } from '../../utils/theme_context';
 
 type Action = { label: string; onPress: () => void };
 
@@ -17,16 +18,12 @@ type Props = {
 
 /** A modal alert: title, content and text buttons in a row at its end. */
 export function AlertDialog({ visible, title, children, actions, onDismiss }: Props) {
-  const theme = useTheme();
+  const themed = useThemedStyles(dialogStyles);
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
       <Pressable testID="dialog-barrier" style={styles.barrier} onPress={onDismiss}>
-        <Pressable
-          accessibilityRole="alert"
-          style={[styles.dialog, { backgroundColor: '#424242' }]}
-          onPress={() => undefined}
-        >
-          <Text style={[withWeight(theme.textTheme.h6, 500), styles.title]}>{title}</Text>
+        <Pressable accessibilityRole="alert" style={styles.dialog} onPress={() => undefined}>
+          <Text style={themed.title}>{title}</Text>
           <View style={styles.content}>{children}</View>
           <View style={styles.actions}>
             {actions.map(({ label, onPress }) => (
@@ -34,12 +31,10 @@ export function AlertDialog({ visible, title, children, actions, onDismiss }: Pr
                 key={label}
                 accessibilityRole="button"
                 onPress={onPress}
-                android_ripple={{ color: 'rgba(255, 255, 255, 0.2)' }}
+                android_ripple={{ color: colors.pressedStrong }}
                 style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
               >
-                <Text style={[withWeight(theme.textTheme.button, 500), styles.actionLabel]}>
-                  {label}
-                </Text>
+                <Text style={themed.actionLabel}>{label}</Text>
               </Pressable>
             ))}
           </View>
@@ -49,19 +44,30 @@ export function AlertDialog({ visible, title, children, actions, onDismiss }: Pr
   );
 }
 
+const dialogStyles = (theme: ThemeData) =>
+  StyleSheet.create({
+    title: { ...withWeight(theme.textTheme.h6, 500), paddingHorizontal: 24, paddingBottom: 20 },
+    actionLabel: { ...withWeight(theme.textTheme.button, 500), color: colors.accent },
+  });
+
 const styles = StyleSheet.create({
   barrier: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    backgroundColor: colors.barrier,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 40,
   },
-  dialog: { borderRadius: 4, width: '100%', maxWidth: 360, paddingTop: 24, elevation: 24 },
-  title: { paddingHorizontal: 24, paddingBottom: 20 },
+  dialog: {
+    borderRadius: 4,
+    width: '100%',
+    maxWidth: 360,
+    paddingTop: 24,
+    elevation: 24,
+    backgroundColor: colors.dialogSurface,
+  },
   content: { paddingHorizontal: 24 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
   action: { paddingHorizontal: 8, minHeight: 36, justifyContent: 'center', borderRadius: 4 },
-  actionPressed: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
-  actionLabel: { color: '#2570FC' },
+  actionPressed: { backgroundColor: colors.pressed },
 });

@@ -1,6 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { GLOBE_ASSET, PING_GREEN, PING_RED, ServerItemWidget } from './server_list_widget';
+import { GLOBE_ASSET, ServerItemWidget } from './server_list_widget';
+
+const PING_GREEN = '#4CAF50';
+const PING_RED = '#F44336';
 
 async function row(pingText: string, flagAsset = 'assets/japan.png') {
   const onSelect = jest.fn();

@@ -4,13 +4,12 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 
 import { ASSET_IMAGES } from '../../utils/asset_images';
 import type { ThemeData } from '../../utils/custom_theme';
+import { colors } from '../../utils/palette';
 import { useThemedStyles } from '../../utils/theme_context';
 import { FlagImage } from './flag_image';
 
 /** The placeholder flag: with it the row shows a progress ring instead of the ping. */
 export const GLOBE_ASSET = 'assets/globe.png';
-export const PING_GREEN = '#4CAF50';
-export const PING_RED = '#F44336';
 
 type Props = {
   label: string;
@@ -66,7 +65,7 @@ function RightMost({
         testID="row-arrow"
         onPress={onSelect}
         hitSlop={4}
-        android_ripple={{ color: 'rgba(255, 255, 255, 0.2)', borderless: true, radius: 20 }}
+        android_ripple={{ color: colors.pressedStrong, borderless: true, radius: 20 }}
         style={({ pressed }) => [
           styles.iconButton,
           pressed && Platform.OS === 'web' && styles.iconPressed,
@@ -89,7 +88,7 @@ export function ServerItemWidget({ label, pingText, flagAsset, onSelect, testID 
       testID={testID}
       accessibilityRole="button"
       onPress={onSelect}
-      android_ripple={{ color: 'rgba(255, 255, 255, 0.12)' }}
+      android_ripple={{ color: colors.pressed }}
       style={({ pressed }) => [
         styles.surface,
         themed.card,
@@ -119,8 +118,8 @@ function rowStyles(theme: ThemeData) {
 }
 
 const styles = StyleSheet.create({
-  pingGreen: { color: PING_GREEN },
-  pingRed: { color: PING_RED },
+  pingGreen: { color: colors.pingGood },
+  pingRed: { color: colors.pingBad },
   surface: {
     borderRadius: 10,
     // Keeps the ripple inside the rounded corners.
@@ -129,12 +128,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  surfacePressed: { backgroundColor: '#333333' },
+  surfacePressed: { backgroundColor: colors.rowPressed },
   flag: {
     width: 30,
     height: 30,
     borderRadius: 15,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.flagCircle,
     overflow: 'hidden',
     marginRight: 15,
   },
@@ -147,5 +146,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 20,
   },
-  iconPressed: { backgroundColor: 'rgba(255, 255, 255, 0.2)' },
+  iconPressed: { backgroundColor: colors.pressedStrong },
 });

@@ -1,0 +1,232 @@
+import { API } from './api';
+import { Decimal } from './models/real_number';
+import { pingText, VPNGateServer } from './models/vpngate';
+import { CachingHttpClient } from './platform/http/client';
+import { SqliteDiskTier } from './platform/http/disk_tier';
+import { Settings } from './settings';
+import {
+  HEADER,
+  generateServerList,
+  listLine,
+  listText,
+  putDocuments,
+  startListHost,
+  useEmulatorProject,
+  vpnbookDocuments,
+  wipe,
+} from './test_support/local_hosts';
+
+const PROJECT = 'demo-api-test';
+let host: Awaited<ReturnType<typeof startListHost>>;
+let dbCount = 0;
+
+// A new API with its own fresh disk tier, so that cases do not share cached lists.
+function freshApi() {
+  const disk = new SqliteDiskTier(`api-test-${dbCount++}.db`);
+  return new API({ http: new CachingHttpClient(disk), startDelayMs: 0 });
+}
+
+beforeAll(async () => {
+  await useEmulatorProject(PROJECT);
+  host = await startListHost();
+  Settings.listUrl = host.url;
+});
+
+beforeEach(async () => {
+  await wipe(PROJECT);
+  host.state.mode = 'ok';
+  host.state.delayMs = 0;
+  host.state.text = listText(
+    listLine('1.1.1.1', '12', 'Japan'),
+    listLine('2.2.2.2', '-', 'Viet Nam'),
+  );
+});
+
+afterAll(async () => {
+  await host.stop();
+});
+
+const summary = (servers: VPNGateServer[]) =>
+  servers.map((s) => [s.ip, pingText(s.ping), s.country, s.username, s.password]);
+
+describe('getFreeServers', () => {
+  it('reads the list, then the cloud documents, with the VPN Gate account on list records', async () => {
+    const docs = vpnbookDocuments();
+    await putDocuments(PROJECT, 'vpnbook', { a: docs.ca149 });
+    const servers = await freshApi().getFreeServers();
+    expect(summary(servers).slice(0, 2)).toEqual([
+      ['1.1.1.1', '12', 'Japan', 'zkt', 'zkt'],
+      ['2.2.2.2', '-', 'Viet Nam', 'zkt', 'zkt'],
+    ]);
+    expect(servers[0].ping).toBe(12);
+    expect(servers[0].ovpn).toBe('b3Zwbg==');
+    const cloud = servers[2];
+    expect([cloud.ip, cloud.country, cloud.username, cloud.password, cloud.ovpn]).toEqual([
+      '144.217.253.149',
+      'Canada',
+      'vpnbook',
+      'b7dh4n3',
+      docs.ca149.ovpn,
+    ]);
+    expect(servers).toHaveLength(3);
+  });
+
+  it('draws a fresh whole-number ping from 0 to 98 for each cloud record', async () => {
+    const docs: Record<string, object> = {};
+    for (let i = 0; i < 30; i++) docs[`d${i}`] = { username: 'u', password: 'p' };
+    await putDocuments(PROJECT, 'vpnbook', docs);
+    host.state.text = listText();
+    const api = freshApi();
+    const pings = [...(await api.getFreeServers()), ...(await api.getFreeServers())].map(
+      (s) => s.ping,
+    );
+    expect(pings).toHaveLength(60);
+    for (const p of pings) {
+      expect(Number.isInteger(p)).toBe(true);
+      expect(p).toBeGreaterThanOrEqual(0);
+      expect(p).toBeLessThanOrEqual(98);
+    }
+    expect(new Set(pings).size).toBeGreaterThan(5);
+  });
+
+  it('keeps a cloud record without "ip", "country" or "ovpn", with nothing there', async () => {
+    await putDocuments(PROJECT, 'vpnbook', { bare: { username: 'u', password: '' } });
+    const [, , bare] = await freshApi().getFreeServers();
+    expect([bare.ip, bare.country, bare.ovpn, bare.password]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      '',
+    ]);
+  });
+
+  it.each([
+    ['a numeric username', { username: 5, password: 'p' }],
+    ['a missing password', { username: 'u' }],
+  ])('fails with a type error, list records and all, for %s', async (_n, doc) => {
+    await putDocuments(PROJECT, 'vpnbook', { bad: doc });
+    await expect(freshApi().getFreeServers()).rejects.toThrow(TypeError);
+  });
+
+  it('skips rows of 14 fields with "skipped server" and goes on', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const short = listLine('3.3.3.3', '5').split(',').slice(0, 14).join(',');
+    host.state.text = listText(short, listLine('4.4.4.4', '7', 'Thailand'));
+    const servers = await freshApi().getFreeServers();
+    // The "*" line is a row of one field too.
+    expect(log.mock.calls).toEqual([['skipped server'], ['skipped server']]);
+    expect(servers.map((s) => s.ip)).toEqual(['4.4.4.4']);
+    log.mockRestore();
+  });
+
+  it.each<[string, string, string[]]>([
+    ['only the marker line and header', '*vpn_servers\r\n' + HEADER + '\r\n', []],
+    [
+      'no marker: the header and first server are dropped',
+      HEADER +
+        '\r\n' +
+        listLine('5.5.5.5', '1', 'Japan') +
+        '\r\n' +
+        listLine('6.6.6.6', '1', 'Japan'),
+      ['6.6.6.6'],
+    ],
+    [
+      'the marker removed only once',
+      '*vpn_servers\r\n' + HEADER + '\r\n' + listLine('*vpn_servers', '1', 'Japan'),
+      ['*vpn_servers'],
+    ],
+  ])('reads a list with %s', async (_n, text, ips) => {
+    host.state.text = text;
+    expect((await freshApi().getFreeServers()).map((s) => s.ip)).toEqual(ips);
+  });
+
+  it('reads pings as numbers only when unquoted', async () => {
+    host.state.text = listText(
+      listLine('1.1.1.1', '"12"', 'Japan'),
+      listLine('2.2.2.2', '12.0', 'Japan'),
+      listLine('3.3.3.3', '', 'Japan'),
+    );
+    const pings = (await freshApi().getFreeServers()).map((s) => s.ping);
+    expect(pings[0]).toBe('12');
+    expect(pings[1]).toBeInstanceOf(Decimal);
+    expect(pings.map(pingText)).toEqual(['12', '12.0', '']);
+  });
+
+  it('keeps a lone CR inside a field and survives an unclosed quote at the end', async () => {
+    host.state.text = listText(listLine('1.1.1.1', '1', 'Ja\rpan')) + '"unclosed,\r\nmore';
+    const servers = await freshApi().getFreeServers();
+    expect(servers.map((s) => s.country)).toEqual(['Ja\rpan']);
+  });
+
+  it.each<[string, Partial<typeof host.state>, RegExp | ErrorConstructor]>([
+    ['answers 404', { mode: '404' }, /HTTP 404/],
+    ['answers 500', { mode: '500' }, /HTTP 500/],
+    [
+      'uses LF line ends (one row)',
+      { text: listText(listLine('1.1.1.1', '1', 'Japan')).replace(/\r\n/g, '\n') },
+      RangeError,
+    ],
+    ['answers an empty body', { mode: 'empty' }, RangeError],
+  ])('fails when the list host %s', async (_n, state, error) => {
+    Object.assign(host.state, state);
+    await expect(freshApi().getFreeServers()).rejects.toThrow(error);
+  });
+
+  it('fails on an HTML page only where it breaks the rows, never with a partial list', async () => {
+    host.state.mode = 'html';
+    // One line, one row: fewer than two rows.
+    await expect(freshApi().getFreeServers()).rejects.toThrow(RangeError);
+  });
+
+  it('fails when the list host is down', async () => {
+    const down = await startListHost();
+    await down.stop();
+    Settings.listUrl = down.url;
+    try {
+      await expect(freshApi().getFreeServers()).rejects.toThrow();
+    } finally {
+      Settings.listUrl = host.url;
+    }
+  });
+
+  it('waits for a slow host, with no time-out', async () => {
+    host.state.delayMs = 1500;
+    const servers = await freshApi().getFreeServers();
+    expect(servers).toHaveLength(2);
+  });
+
+  it('waits one second before it fetches', async () => {
+    const before = host.state.requests;
+    const started = Date.now();
+    const pending = new API({
+      http: new CachingHttpClient(new SqliteDiskTier('wait.db')),
+    }).getFreeServers();
+    await new Promise((r) => setTimeout(r, 900));
+    expect(host.state.requests).toBe(before);
+    await pending;
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+    expect(host.state.requests).toBe(before + 1);
+  });
+
+  it('reads a 10 MB list', async () => {
+    const rows = generateServerList({ count: 150, seed: 3 }).split('\r\n').slice(2, -2);
+    const big = listText(...Array.from({ length: 10 }, () => rows).flat());
+    expect(big.length).toBeGreaterThan(10_000_000);
+    host.state.text = big;
+    const servers = await freshApi().getFreeServers();
+    expect(servers).toHaveLength(1500);
+    expect(servers.every((s) => typeof s.ovpn === 'string' && s.username === 'zkt')).toBe(true);
+  }, 30000);
+
+  it('answers from the disk tier for 12 hours: each new API sends no GET but reads the cloud', async () => {
+    const disk = new SqliteDiskTier('shared-12h.db');
+    const api = () => new API({ http: new CachingHttpClient(disk), startDelayMs: 0 });
+    await api().getFreeServers();
+    const sent = host.state.requests;
+    host.state.mode = '500';
+    await putDocuments(PROJECT, 'vpnbook', { late: { username: 'u', password: 'p' } });
+    const again = await api().getFreeServers();
+    expect(host.state.requests).toBe(sent);
+    expect(again.map((s) => s.ip)).toEqual(['1.1.1.1', '2.2.2.2', undefined]);
+  });
+});

@@ -1,0 +1,155 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as SQLite from 'expo-sqlite';
+
+import { SqliteDiskTier } from './disk_tier';
+import { CachingHttpClient, DEFAULT_CACHE_SETTINGS, HttpError } from './client';
+import type { CacheEntry, DiskTier } from './types';
+
+const { listen, close } = require('../../../services/http_util');
+
+const HOUR = 60 * 60 * 1000;
+let server: Server;
+let base: string;
+let hits: string[];
+let dbCount = 0;
+
+beforeAll(async () => {
+  server = await listen((req: { method: string; url: string }, res: any) => {
+    hits.push(`${req.method} ${req.url}`);
+    const url = new URL(req.url, 'http://x');
+    const hop = /^\/hop\/(\d+)$/.exec(url.pathname);
+    if (hop) {
+      const n = Number(hop[1]);
+      res.writeHead(302, { location: n > 0 ? `/hop/${n - 1}` : '/ok' }).end();
+    } else if (url.pathname === '/missing') {
+      res.writeHead(404).end('nope');
+    } else if (url.pathname === '/short-lived') {
+      res.writeHead(200, { 'cache-control': 'max-age=60' }).end('short');
+    } else {
+      res.writeHead(200, { 'content-type': 'text/plain' }).end(`body of ${url.pathname}`);
+    }
+  }, 0);
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => close(server));
+
+let clock: number;
+beforeEach(() => {
+  hits = [];
+  clock = 1_000_000;
+});
+
+const now = () => clock;
+const freshDisk = () => new SqliteDiskTier(`http-cache-${dbCount++}.db`);
+const client = (disk: DiskTier) => new CachingHttpClient(disk, DEFAULT_CACHE_SETTINGS, now);
+
+describe('CachingHttpClient', () => {
+  it('answers a new client from the disk tier until the maximum age has passed', async () => {
+    const disk = freshDisk();
+    await client(disk).get(`${base}/list`, { maxAgeMs: 12 * HOUR });
+    clock += 12 * HOUR - 1;
+    const hit = await client(disk).get(`${base}/list`, { maxAgeMs: 12 * HOUR });
+    expect(hit).toMatchObject({ status: 200, body: 'body of /list' });
+    expect(hits).toEqual(['GET /list']);
+    clock += 1;
+    await client(disk).get(`${base}/list`, { maxAgeMs: 12 * HOUR });
+    expect(hits).toEqual(['GET /list', 'GET /list']);
+  });
+
+  it('deletes an expired entry and lets the failure through when the host is down', async () => {
+    const host = await listen((_req: unknown, res: any) => res.writeHead(200).end('list'), 0);
+    const url = `http://127.0.0.1:${(host.address() as AddressInfo).port}/api/iphone`;
+    const disk = freshDisk();
+    await client(disk).get(url, { maxAgeMs: HOUR });
+    await close(host);
+    await expect(client(disk).get(url, { maxAgeMs: HOUR })).resolves.toMatchObject({
+      body: 'list',
+    });
+    clock += HOUR;
+    await expect(client(disk).get(url, { maxAgeMs: HOUR })).rejects.toThrow();
+    expect(await disk.read(`GET ${url}`)).toBeUndefined();
+  });
+
+  it("stores the request's maximum age whatever the response headers say, else theirs, else 7 days", async () => {
+    const disk = freshDisk();
+    await client(disk).get(`${base}/short-lived`, { maxAgeMs: 12 * HOUR });
+    expect((await disk.read(`GET ${base}/short-lived`))?.maxAgeMs).toBe(12 * HOUR);
+    const other = freshDisk();
+    await client(other).get(`${base}/short-lived`);
+    expect((await other.read(`GET ${base}/short-lived`))?.maxAgeMs).toBe(60_000);
+    await client(other).get(`${base}/plain`);
+    expect((await other.read(`GET ${base}/plain`))?.maxAgeMs).toBe(7 * 24 * HOUR);
+  });
+
+  it('keys by method and URL, with POST for a request that names no method', async () => {
+    const disk = freshDisk();
+    await client(disk).send(`${base}/k`);
+    await client(disk).get(`${base}/k`);
+    expect(await disk.read(`POST ${base}/k`)).toBeDefined();
+    expect(await disk.read(`GET ${base}/k`)).toBeDefined();
+    expect(hits).toEqual(['GET /k', 'GET /k']);
+  });
+
+  it('fails on a status outside 2xx and stores nothing', async () => {
+    const disk = freshDisk();
+    const error = await client(disk)
+      .get(`${base}/missing`)
+      .catch((e) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error.status).toBe(404);
+    expect(await disk.read(`GET ${base}/missing`)).toBeUndefined();
+  });
+
+  it('follows at most 5 redirects', async () => {
+    const disk = freshDisk();
+    await expect(client(disk).get(`${base}/hop/4`)).resolves.toMatchObject({ body: 'body of /ok' });
+    await expect(client(disk).get(`${base}/hop/5`)).rejects.toThrow(/Too many redirects/);
+  });
+
+  it('keeps at most 100 entries in memory, dropping the least recently used', async () => {
+    const reads: string[] = [];
+    const store = new Map<string, CacheEntry>();
+    const counting: DiskTier = {
+      read: async (k) => (reads.push(k), undefined),
+      write: async (k, e) => void store.set(k, e),
+      remove: async (k) => void store.delete(k),
+    };
+    const c = client(counting);
+    for (let i = 0; i <= 100; i++) await c.get(`${base}/e${i}`);
+    await c.get(`${base}/e100`);
+    reads.length = 0;
+    await c.get(`${base}/e0`); // the oldest was dropped: it goes to disk, then the network
+    expect(reads).toEqual([`GET ${base}/e0`]);
+    reads.length = 0;
+    await c.get(`${base}/e2`);
+    expect(reads).toEqual([]);
+  });
+
+  it('reads a torn or foreign entry as a miss and replaces it', async () => {
+    const name = `torn-${dbCount++}.db`;
+    const disk = new SqliteDiskTier(name);
+    await client(disk).get(`${base}/torn`);
+    const raw = await SQLite.openDatabaseAsync(name);
+    await raw.runAsync('UPDATE http_cache SET entry = ?', '{"status":200,"bo');
+    await raw.runAsync(
+      'INSERT INTO http_cache (key, entry) VALUES (?, ?)',
+      `GET ${base}/odd`,
+      '[1,2]',
+    );
+    await expect(client(disk).get(`${base}/torn`)).resolves.toMatchObject({
+      body: 'body of /torn',
+    });
+    await expect(client(disk).get(`${base}/odd`)).resolves.toMatchObject({ body: 'body of /odd' });
+    expect(hits).toEqual(['GET /torn', 'GET /torn', 'GET /odd']);
+  });
+
+  it('works without a usable disk, from the network', async () => {
+    const broken = new SqliteDiskTier('/proc/no-such-dir/x.db');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await expect(client(broken).get(`${base}/nodisk`)).resolves.toMatchObject({ status: 200 });
+    warn.mockRestore();
+  });
+});

@@ -1,0 +1,19 @@
+export type StoredResponse = {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+};
+
+export type CacheEntry = StoredResponse & {
+  /** When it was stored, ms since the epoch. */
+  storedAt: number;
+  /** How long it stays usable from `storedAt`, in ms. */
+  maxAgeMs: number;
+};
+
+/** The persistent tier. Reads never fail: an entry that cannot be read is a miss. */
+export interface DiskTier {
+  read(key: string): Promise<CacheEntry | undefined>;
+  write(key: string, entry: CacheEntry): Promise<void>;
+  remove(key: string): Promise<void>;
+}

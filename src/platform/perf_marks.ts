@@ -1,0 +1,9 @@
+/** Moments the browser benchmarks (bench/) time from. */
+export type PerfMark = 'server-list-arrived';
+
+/** A performance mark for the benchmarks; a no-op where the platform has no marks. */
+export function perfMark(name: PerfMark): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
+    performance.mark(name);
+  }
+}

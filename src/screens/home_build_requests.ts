@@ -1,0 +1,27 @@
+import { useEffect, useState } from 'react';
+
+import { initializeCloud } from '../platform/cloud';
+import { reportUnhandled } from '../platform/unhandled';
+import { Constant } from '../utils/Constant';
+
+/**
+ * Each build (a stage event or a rebuild call) asks anew for the cloud services and for
+ * the current server; the screen follows only the latest of those requests.
+ */
+export function useBuildRequests(build: number): boolean {
+  const [resolvedBuild, setResolvedBuild] = useState(-1);
+  useEffect(() => {
+    let latest = true;
+    initializeCloud().catch(reportUnhandled);
+    // A failed resolution shows whatever server is held; the next build tries again.
+    Constant.setCurrentServer()
+      .catch(() => undefined)
+      .then(() => {
+        if (latest) setResolvedBuild(build);
+      });
+    return () => {
+      latest = false;
+    };
+  }, [build]);
+  return resolvedBuild === build;
+}

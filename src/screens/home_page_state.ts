@@ -1,0 +1,107 @@
+import { DnsConfig } from '../core/models/dnsConfig';
+import { VpnConfig } from '../core/models/vpnConfig';
+import { VeskVpn } from '../core/utils/veskvpn_engine';
+import { analytics } from '../platform/analytics';
+import type { Subscription } from '../platform/channels/stream';
+import { isCloudInitialized, writeDocument } from '../platform/cloud';
+import { haptics } from '../platform/device/haptics';
+import { addLifecycleObserver } from '../platform/device/lifecycle';
+import { reportUnhandled } from '../platform/unhandled';
+import { Settings } from '../settings';
+import { Constant } from '../utils/Constant';
+import { decodeBase64, decodeUtf8 } from '../utils/decode';
+
+const REPORTS = 'reports';
+
+/**
+ * The home screen's state: the mirrored engine stage and the connect logic. Plain
+ * TypeScript so it runs without a renderer; `rebuild` asks the view to draw it again.
+ */
+export class HomePageState {
+  /** The last stage text from the engine. */
+  _vpnStage = 'disconnected';
+  private selectedVpn: VpnConfig | undefined;
+  private stageSubscription: Subscription | undefined;
+  private removeLifecycleObserver: (() => void) | undefined;
+
+  constructor(private readonly rebuild: () => void) {}
+
+  /** The request built by the latest tap that found a server; an error before the first. */
+  get _selectedVpn(): VpnConfig {
+    if (!this.selectedVpn) throw new Error('No connection request has been made yet');
+    return this.selectedVpn;
+  }
+
+  initState(): void {
+    this.stageSubscription = VeskVpn.vpnStageSnapshot().listen((stage) => this.onStage(stage));
+    this.removeLifecycleObserver = addLifecycleObserver((state) => {
+      if (state === 'resumed') console.debug('On resumed');
+    });
+  }
+
+  dispose(): void {
+    this.removeLifecycleObserver?.();
+    this.removeLifecycleObserver = undefined;
+    this.stageSubscription?.cancel();
+    this.stageSubscription = undefined;
+  }
+
+  private onStage(stage: string): void {
+    this._vpnStage = stage;
+    this.rebuild();
+    if (stage === 'connected') {
+      haptics
+        .canVibrate()
+        .then((can) => (can ? haptics.successHaptic() : undefined))
+        .catch(reportUnhandled);
+    }
+  }
+
+  /** Throws, sending nothing, when the current server's configuration cannot be used. */
+  _onConnectTap(): void {
+    const server = Constant.currentServer;
+    if (!server) {
+      Constant.showToast('Select a server');
+      return;
+    }
+    if (typeof server.ovpn !== 'string') throw new TypeError('The server has no configuration');
+    const config = decodeUtf8(decodeBase64(server.ovpn));
+    if (typeof server.country !== 'string') throw new TypeError('The server has no country');
+    this.selectedVpn = new VpnConfig(
+      `TuvrelVPN Connected - ${server.country}`,
+      server.username,
+      server.password,
+      config,
+    );
+    this._connectClick();
+    analytics().logEvent('connected_to_vpn').catch(reportUnhandled);
+  }
+
+  /**
+   * Starts the write of a report on the server held now; false, writing nothing, while
+   * the cloud services are not initialised. The outcome arrives later as a toast.
+   */
+  _reportServer(): boolean {
+    if (!isCloudInitialized()) return false;
+    const server = Constant.currentServer;
+    const report = {
+      ip: server ? (server.ip ?? null) : null,
+      country: server ? (server.country ?? null) : null,
+    };
+    writeDocument(REPORTS, Constant.getRandomString(), report).then(
+      () => Constant.showToast('Reported successfully'),
+      (e: unknown) => Constant.showToast(String(e)),
+    );
+    return true;
+  }
+
+  _connectClick(): void {
+    const vpn = this._selectedVpn;
+    if (this._vpnStage === 'disconnected') {
+      const dns = new DnsConfig(Settings.dns.dns1, Settings.dns.dns2);
+      VeskVpn.startVpn(vpn, [], dns).catch(reportUnhandled);
+    } else {
+      VeskVpn.stopVpn().catch(reportUnhandled);
+    }
+  }
+}

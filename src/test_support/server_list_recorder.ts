@@ -1,0 +1,23 @@
+import { Constant } from '../utils/Constant';
+
+/** Records toasts, saves, pick announcements and closes in the order they happen. */
+export function recorder() {
+  const order: string[] = [];
+  const toast = jest.spyOn(Constant, 'showToast').mockImplementation((m) => void order.push(m));
+  const save = jest.spyOn(Constant, 'saveVPNGateServerIndex');
+  save.mockImplementation(async (i) => {
+    order.push(`save ${i}`);
+  });
+  const unsubscribe = Constant.picks.subscribe(() => void order.push('selected'));
+  const close = jest.fn(() => void order.push('close'));
+  return {
+    order,
+    save,
+    close,
+    restore: () => {
+      unsubscribe();
+      toast.mockRestore();
+      save.mockRestore();
+    },
+  };
+}
