@@ -11,7 +11,6 @@ const base = {
   ],
   transform: { '^.+\\.mjs$': 'babel-jest' },
   moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'json', 'mjs'],
-  testTimeout: 20000,
 };
 
 module.exports = {

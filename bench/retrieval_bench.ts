@@ -1,7 +1,7 @@
 // Retrieval end to end from a warm disk tier: a new API each time, the list answered from
 // SQLite, the "vpnbook" collection read from the local emulator, the one-second wait left
 // out. Runs under Jest for the same SQLite and fetch as the tests:
-//   npx jest --testMatch '<rootDir>/bench/retrieval_bench.ts' --testPathIgnorePatterns /node_modules/
+//   npx jest --testMatch '<rootDir>/bench/retrieval_bench.ts' --testPathIgnorePatterns /node_modules/ --selectProjects integration
 import { API, LIST_MARKER } from '../src/api';
 import { readCollection } from '../src/platform/cloud';
 import { readCsv } from '../src/platform/csv';

@@ -1,5 +1,7 @@
 // The build's fixed settings. Production values are the defaults; a local preview build
-// overrides them through EXPO_PUBLIC_* variables, which Expo inlines at build time.
+// overrides them through EXPO_PUBLIC_* variables, which Expo inlines at build time. The
+// defaults that app.config.js also reads are in build_defaults.json.
+import defaults from './build_defaults.json';
 
 function env(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
@@ -42,9 +44,9 @@ export const Settings: AppSettings = {
   feedbackUrl: 'mailto:support@tuvrelvpn.app',
   storeUrl: 'https://play.google.com/store/apps/details?id=com.tuvrel.vpn',
   /** host[:port] of the download test; fetched over plain http. */
-  speedTestHost: env(process.env.EXPO_PUBLIC_SPEEDTEST_HOST) ?? 'speedtest.tuvrelvpn.app',
+  speedTestHost: env(process.env.EXPO_PUBLIC_SPEEDTEST_HOST) ?? defaults.speedTestHost,
   firebase: {
-    projectId: env(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID) ?? 'tuvrel-vpn',
+    projectId: env(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID) ?? defaults.firebaseProjectId,
     apiKey: env(process.env.EXPO_PUBLIC_FIREBASE_API_KEY) ?? '',
     appId: env(process.env.EXPO_PUBLIC_FIREBASE_APP_ID) ?? '',
     measurementId: env(process.env.EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID),

@@ -66,8 +66,9 @@ export class SpeedMeter {
 }
 
 type Transfer = {
-  /** Resolves with the expected length (0 when unknown); fails on an HTTP error. */
+  /** Resolves once the whole body has arrived; fails on an HTTP error or a failed transfer. */
   start(url: string, onChunk: (bytes: number) => void): Promise<void>;
+  /** The length the host stated; 0 until it is known, or when it states none. */
   expectedLength(): number;
   cancel(): void;
 };

@@ -6,6 +6,7 @@ import { SimulatedEngine } from '../platform/engine/simulated_engine';
 import { Settings } from '../settings';
 import { Constant } from '../utils/Constant';
 import { makeServer } from '../test_support/servers';
+import { ServerListSelection } from './server_list_page';
 
 let engine: SimulatedEngine;
 
@@ -106,4 +107,38 @@ it('opens the speed test from the drawer and the report dialog from its link', a
   await advance(0);
   expect(screen.getByText('Speed Test by TuvrelVPN')).toBeTruthy();
   expect(screen.getByText('0.0 Mb/s')).toBeTruthy();
+});
+
+describe('builds', () => {
+  // Each build asks for a resolution of the current server: the calls count the builds.
+  it('a pick on the list builds the screen once, showing the new server', async () => {
+    Constant.currentServer = makeServer({ ip: '198.51.100.4' });
+    const resolutions = jest.spyOn(Constant, 'setCurrentServer');
+    await render(<OuterFrame />);
+    await advance(0);
+    expect(resolutions).toHaveBeenCalledTimes(1);
+
+    const korea = makeServer({ ip: '203.0.113.9', country: 'Korea Republic of' });
+    await act(() => new ServerListSelection(() => {}).select(korea, 1, 'row'));
+    await advance(0);
+    expect(resolutions).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('203.0.113.9')).toBeTruthy();
+    expect(screen.getByText('Korea Republic of')).toBeTruthy();
+    resolutions.mockRestore();
+  });
+
+  it('a resolution that sets the current server causes no further build', async () => {
+    const japan = makeServer({ ip: '192.0.2.10' });
+    const resolutions = jest.spyOn(Constant, 'setCurrentServer').mockImplementation(async () => {
+      Constant.currentServer = japan;
+      return japan;
+    });
+    await render(<OuterFrame />);
+    await advance(0);
+    expect(screen.getByText('192.0.2.10')).toBeTruthy();
+    expect(screen.getByText('Japan')).toBeTruthy();
+    await advance(1000);
+    expect(resolutions).toHaveBeenCalledTimes(1);
+    resolutions.mockRestore();
+  });
 });

@@ -1,4 +1,4 @@
-// Every colour the app paints, in one place. `palette` names hues; `colors` names what
+// Every colour the app's own views paint, in one place. `palette` names hues; `colors` names what
 // each is for, and screens use only `colors` or the theme in force.
 
 export const palette = {
@@ -50,6 +50,4 @@ export const colors = {
   pressedStrong: palette.white20,
   rippleOnAccent: palette.white30,
   shadow: palette.black,
-  toastBackground: palette.black,
-  toastText: palette.white,
 } as const;

@@ -1,14 +1,16 @@
 import Toast from 'react-native-root-toast';
 
-import { colors } from '../../utils/palette';
+// The toast facility's own defaults, which the app keeps as they are: short, centred,
+// white text on black, size 16. They are the facility's, not the app's palette.
+const BACKGROUND = '#000000';
+const TEXT = '#FFFFFF';
 
-// The toast facility's defaults: short, centred, white on black, size 16.
 export function showToast(message: string): void {
   Toast.show(message, {
     duration: Toast.durations.SHORT,
     position: Toast.positions.CENTER,
-    backgroundColor: colors.toastBackground,
-    textColor: colors.toastText,
+    backgroundColor: BACKGROUND,
+    textColor: TEXT,
     opacity: 1,
     textStyle: { fontSize: 16 },
   });
