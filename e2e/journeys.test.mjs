@@ -205,3 +205,15 @@ test('with the list host down the card says "Fastest Server" and the list keeps 
   for (const e of errors)
     assert.match(String(e), /HTTP 500 for http:\/\/127\.0\.0\.1:\d+\/api\/iphone/);
 });
+
+test('behind a login page the card says "Fastest Server"; once the network is fine, a reload finds the list', async () => {
+  await env.setList('html');
+  const { page } = await openHome();
+  await cardShows(page, 'Fastest Server');
+  await visible(page, 'No Active IP').waitFor();
+  // The login page was read, not kept: the next start asks the network again.
+  await env.setList('ok');
+  await page.reload();
+  await cardShows(page, SERVERS[0].countryLong);
+  await visible(page, SERVERS[0].ip).waitFor();
+});

@@ -5,6 +5,7 @@ import type { IncomingMessage } from 'node:http';
 
 const http: typeof import('node:http') = require('node:http');
 const https: typeof import('node:https') = require('node:https');
+const zlib: typeof import('node:zlib') = require('node:zlib');
 const undici = require('undici');
 const { ReadableStream }: typeof import('node:stream/web') = require('node:stream/web');
 
@@ -65,24 +66,50 @@ function once(url: URL, init: Init): Promise<IncomingMessage> {
   });
 }
 
-// The body streams as it arrives, so progress over a download can be seen.
+// The body streams as it arrives, so progress over a download can be seen; an encoded
+// body is decoded, as a real fetch does (headers stay as sent).
+function decoded(res: IncomingMessage): NodeJS.ReadableStream {
+  const encoding = String(res.headers['content-encoding'] ?? '')
+    .trim()
+    .toLowerCase();
+  const decoder =
+    encoding === 'gzip' || encoding === 'x-gzip'
+      ? zlib.createGunzip()
+      : encoding === 'deflate'
+        ? zlib.createInflate()
+        : encoding === 'br'
+          ? zlib.createBrotliDecompress()
+          : undefined;
+  if (!decoder) return res;
+  res.on('error', (e) => decoder.destroy(e));
+  return res.pipe(decoder);
+}
+
 function bodyStream(res: IncomingMessage, signal: AbortSignal | undefined) {
+  const source = decoded(res);
+  let finished = false;
   return new ReadableStream<Uint8Array>({
     start(controller) {
-      let ended = false;
-      res.on('data', (c: Buffer) => controller.enqueue(new Uint8Array(c)));
-      res.on('end', () => {
-        ended = true;
-        controller.close();
+      const finish = (end: () => void) => {
+        if (finished) return;
+        finished = true;
+        end();
+      };
+      source.on('data', (c: Buffer) => {
+        if (!finished) controller.enqueue(new Uint8Array(c));
       });
-      res.on('error', (e) => {
-        if (ended) return;
-        ended = true;
-        controller.error(e.name === 'AbortError' ? e : new TypeError(`fetch failed: ${e.message}`));
-      });
+      source.on('end', () => finish(() => controller.close()));
+      source.on('error', (e: Error) =>
+        finish(() =>
+          controller.error(
+            e.name === 'AbortError' ? e : new TypeError(`fetch failed: ${e.message}`),
+          ),
+        ),
+      );
       signal?.addEventListener('abort', () => res.destroy(abortError()));
     },
     cancel() {
+      finished = true;
       res.destroy();
     },
   });

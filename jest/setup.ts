@@ -36,3 +36,11 @@ Object.assign(globalThis, {
   Response: undici.Response,
   FormData: undici.FormData,
 });
+// The phone's fetch (expo/fetch) has no native side under Node: the tests' fetch stands
+// in for it, handing redirects back to the caller as expo/fetch does on Android.
+jest.mock('../src/platform/http/fetch', () => ({
+  platformFetch: {
+    fetch: (url: string, init: RequestInit) => globalThis.fetch(url, init),
+    redirect: 'manual',
+  },
+}));

@@ -1,10 +1,41 @@
 'use strict';
 // The local host of the app's HTTP services: the server list at /api/iphone and the
 // analytics events (recorded for tests). Tests switch the list's behaviour at /control/list.
-const { preflight, readBody } = require('./http_util');
-const { generateServerList } = require('./server_list');
+const zlib = require('node:zlib');
 
-const LIST_MODES = ['ok', '404', '500', 'html', 'empty', 'hang'];
+const { preflight, readBody } = require('./http_util');
+const { HEADER, MARKER, generateServerList } = require('./server_list');
+
+// How the list answers. Beside the good answer and plain errors, the ways real networks
+// fail: a login page, a body cut short (with or without a stated length), a host that
+// accepts and never answers, one that trickles, one that never stops, a compressed
+// answer and a redirect.
+const LIST_MODES = [
+  'ok',
+  '404',
+  '500',
+  'html',
+  'empty',
+  'hang',
+  'cut',
+  'cut-stated',
+  'trickle',
+  'endless',
+  'gzip',
+  'redirect',
+];
+const TEXT = { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache' };
+
+/** Writes `next()` chunks for as long as the client reads, pausing while it is full. */
+function pump(res, next) {
+  let open = true;
+  res.on('close', () => (open = false));
+  const write = () => {
+    while (open && res.write(next()));
+    if (open) res.once('drain', write);
+  };
+  write();
+}
 
 function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
   const events = [];
@@ -12,7 +43,11 @@ function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
 
   async function serveList(res) {
     listState.requests++;
-    if (listState.delayMs > 0) await new Promise((r) => setTimeout(r, listState.delayMs));
+    // In 'trickle' and 'endless' the delay is the pace of the body instead.
+    const paced = listState.mode === 'trickle' || listState.mode === 'endless';
+    if (listState.delayMs > 0 && !paced) {
+      await new Promise((r) => setTimeout(r, listState.delayMs));
+    }
     switch (listState.mode) {
       case 'hang':
         return; // never answers
@@ -30,13 +65,56 @@ function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
       case 'empty':
         res.writeHead(200, { 'content-type': 'text/plain' }).end();
         return;
-      default:
+      case 'cut':
+        // 60 % of the list, no stated length, and a clean end.
         res
-          .writeHead(200, {
-            'content-type': 'text/plain; charset=utf-8',
-            'cache-control': 'no-cache',
-          })
-          .end(listState.text);
+          .writeHead(200, TEXT)
+          .end(listState.text.slice(0, Math.floor(listState.text.length * 0.6)));
+        return;
+      case 'cut-stated': {
+        const body = Buffer.from(listState.text);
+        res.writeHead(200, { ...TEXT, 'content-length': body.length });
+        res.write(body.subarray(0, Math.floor(body.length * 0.6)), () => res.destroy());
+        return;
+      }
+      case 'trickle': {
+        // A byte every `delayMs`, for ever.
+        res.writeHead(200, TEXT);
+        let i = 0;
+        const timer = setInterval(
+          () => res.write(listState.text[i++ % listState.text.length]),
+          Math.max(1, listState.delayMs),
+        );
+        res.on('close', () => clearInterval(timer));
+        return;
+      }
+      case 'endless': {
+        const row = listState.text.split('\r\n')[2] ?? 'x';
+        const chunk = Buffer.from(
+          `${row}\r\n`.repeat(Math.max(1, Math.floor(65536 / (row.length + 2)))),
+        );
+        res.writeHead(200, TEXT);
+        res.write(`${MARKER}\r\n${HEADER}\r\n`);
+        if (listState.delayMs <= 0) {
+          pump(res, () => chunk);
+          return;
+        }
+        // Paced: a chunk every `delayMs`, like a real network's rate.
+        const timer = setInterval(() => res.write(chunk), listState.delayMs);
+        res.on('close', () => clearInterval(timer));
+        return;
+      }
+      case 'gzip':
+        res
+          .writeHead(200, { ...TEXT, 'content-encoding': 'gzip' })
+          .end(zlib.gzipSync(listState.text));
+        return;
+      case 'redirect':
+        listState.mode = 'ok';
+        res.writeHead(302, { location: '/api/iphone' }).end();
+        return;
+      default:
+        res.writeHead(200, TEXT).end(listState.text);
     }
   }
 

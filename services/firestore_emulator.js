@@ -132,12 +132,20 @@ async function putDocuments(host, collection, docs, project = DEMO_PROJECT) {
 }
 
 /** Every document of `collection` as { id: fields }, read past the rules. */
-async function listDocuments(host, collection, project = DEMO_PROJECT) {
-  const res = await fetch(`${documentsUrl(host, project)}/${collection}?pageSize=1000`, {
-    headers: OWNER,
-  });
-  if (!res.ok) throw new Error(`Listing ${collection} failed: HTTP ${res.status}`);
-  const { documents = [] } = await res.json();
+/** Every document of `collection`, by id, as plain values; follows every page. */
+async function listDocuments(host, collection, project = DEMO_PROJECT, pageSize = 300) {
+  const documents = [];
+  let pageToken = '';
+  do {
+    const query = `pageSize=${pageSize}${pageToken ? `&pageToken=${encodeURIComponent(pageToken)}` : ''}`;
+    const res = await fetch(`${documentsUrl(host, project)}/${collection}?${query}`, {
+      headers: OWNER,
+    });
+    if (!res.ok) throw new Error(`Listing ${collection} failed: HTTP ${res.status}`);
+    const page = await res.json();
+    documents.push(...(page.documents ?? []));
+    pageToken = page.nextPageToken ?? '';
+  } while (pageToken);
   return Object.fromEntries(
     documents.map((d) => [
       d.name.split('/').pop(),

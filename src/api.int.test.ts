@@ -72,21 +72,18 @@ describe('getFreeServers', () => {
   });
 
   it('draws a fresh whole-number ping from 0 to 98 for each cloud record', async () => {
-    const docs: Record<string, object> = {};
-    for (let i = 0; i < 30; i++) docs[`d${i}`] = { username: 'u', password: 'p' };
-    await putDocuments(PROJECT, 'vpnbook', docs);
+    await putDocuments(PROJECT, 'vpnbook', {
+      a: { username: 'u', password: 'p' },
+      b: { username: 'u', password: 'p' },
+      c: { username: 'u', password: 'p' },
+    });
     host.state.text = listText();
-    const api = freshApi();
-    const pings = [...(await api.getFreeServers()), ...(await api.getFreeServers())].map(
-      (s) => s.ping,
-    );
-    expect(pings).toHaveLength(60);
-    for (const p of pings) {
-      expect(Number.isInteger(p)).toBe(true);
-      expect(p).toBeGreaterThanOrEqual(0);
-      expect(p).toBeLessThanOrEqual(98);
-    }
-    expect(new Set(pings).size).toBeGreaterThan(5);
+    // The random source at its two ends and in between: 0 and 98 are both reachable, 99 never.
+    const random = jest.spyOn(Math, 'random');
+    for (const r of [0, 0.5, 0.999999999]) random.mockReturnValueOnce(r);
+    const pings = (await freshApi().getFreeServers()).map((s) => s.ping);
+    random.mockRestore();
+    expect(pings).toEqual([0, 49, 98]);
   });
 
   it('keeps a cloud record without "ip", "country" or "ovpn", with nothing there', async () => {
@@ -103,9 +100,17 @@ describe('getFreeServers', () => {
   it.each([
     ['a numeric username', { username: 5, password: 'p' }],
     ['a missing password', { username: 'u' }],
-  ])('fails with a type error, list records and all, for %s', async (_n, doc) => {
-    await putDocuments(PROJECT, 'vpnbook', { bad: doc });
-    await expect(freshApi().getFreeServers()).rejects.toThrow(TypeError);
+  ])('skips a cloud record with %s and keeps every other', async (_n, doc) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await putDocuments(PROJECT, 'vpnbook', {
+      a: { ip: '7.7.7.7', username: 'u', password: 'p' },
+      bad: doc,
+      c: { ip: '8.8.8.8', username: 'u', password: 'p' },
+    });
+    const servers = await freshApi().getFreeServers();
+    expect(servers.map((s) => s.ip)).toEqual(['1.1.1.1', '2.2.2.2', '7.7.7.7', '8.8.8.8']);
+    expect(log.mock.calls.filter(([line]) => line === 'skipped server')).toHaveLength(2);
+    log.mockRestore();
   });
 
   it('skips rows of 14 fields with "skipped server" and goes on', async () => {
@@ -189,7 +194,7 @@ describe('getFreeServers', () => {
     }
   });
 
-  it('waits for a slow host, with no time-out', async () => {
+  it('waits for a host that is slow but within the limits', async () => {
     host.state.delayMs = 1500;
     const servers = await freshApi().getFreeServers();
     expect(servers).toHaveLength(2);
@@ -217,6 +222,13 @@ describe('getFreeServers', () => {
     expect(servers).toHaveLength(1500);
     expect(servers.every((s) => typeof s.ovpn === 'string' && s.username === 'zkt')).toBe(true);
   }, 30000);
+
+  it('keeps the list for exactly 12 hours, whatever the host says of caching', async () => {
+    const disk = new SqliteDiskTier('twelve-hours.db');
+    await new API({ http: new CachingHttpClient(disk), startDelayMs: 0 }).getFreeServers();
+    // The host answers "cache-control: no-cache".
+    expect((await disk.read(`GET ${host.url}`))?.maxAgeMs).toBe(12 * 60 * 60 * 1000);
+  });
 
   it('answers from the disk tier for 12 hours: each new API sends no GET but reads the cloud', async () => {
     const disk = new SqliteDiskTier('shared-12h.db');

@@ -1,9 +1,10 @@
 import { VPNGateServer } from './models/vpngate';
 import { readCollection } from './platform/cloud';
 import { readCsv } from './platform/csv';
-import { CachingHttpClient } from './platform/http/client';
+import { CachingHttpClient, type ReceivedResponse } from './platform/http/client';
 import { sharedDiskTier } from './platform/http/disk_tier';
 import { perfMark } from './platform/perf_marks';
+import { withinTime } from './platform/timeouts';
 import { Settings } from './settings';
 
 const LIST_MAX_AGE_MS = 12 * 60 * 60 * 1000;
@@ -11,6 +12,17 @@ const LIST_MAX_AGE_MS = 12 * 60 * 60 * 1000;
 export const LIST_MARKER = '*vpn_servers';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A list answer worth keeping for 12 hours: it is the list (a login page or an empty
+ * answer is not) and it arrived whole — its stated length, or without one, the list's
+ * closing "*" line. Any other answer is still read, but never kept.
+ */
+export function isWholeList(response: ReceivedResponse): boolean {
+  if (!response.body.startsWith(LIST_MARKER)) return false;
+  if (response.whole !== undefined) return response.whole;
+  return /(?:^|\r\n)\*(?:\r\n)?$/.test(response.body);
+}
 
 /** A whole number from 0 to 98, drawn anew each time. */
 function randomPing(): number {
@@ -29,7 +41,10 @@ export class API {
 
   async getFreeServers(): Promise<VPNGateServer[]> {
     await wait(this.startDelayMs);
-    const response = await this.http.get(Settings.listUrl, { maxAgeMs: LIST_MAX_AGE_MS });
+    const response = await this.http.get(Settings.listUrl, {
+      maxAgeMs: LIST_MAX_AGE_MS,
+      storable: isWholeList,
+    });
     const rows = readCsv(response.body.replace(LIST_MARKER, ''));
     if (rows.length < 2) {
       throw new RangeError(`The server list has ${rows.length} line(s); at least 2 expected`);
@@ -49,10 +64,17 @@ export class API {
       server.password = Settings.vpnGateAccount.password;
       servers.push(server);
     }
-    for (const data of await readCollection('vpnbook')) {
+    const documents = await withinTime(
+      readCollection('vpnbook'),
+      Settings.network.overallTimeoutMs,
+      'The "vpnbook" collection',
+    );
+    for (const data of documents) {
       const { username, password } = data;
+      // One bad record must not empty the list for everyone.
       if (typeof username !== 'string' || typeof password !== 'string') {
-        throw new TypeError('A "vpnbook" document needs text "username" and "password"');
+        console.log('skipped server');
+        continue;
       }
       const server = new VPNGateServer();
       server.ip = data.ip;

@@ -69,3 +69,12 @@ it('denies everything else', async () => {
   await expect(readCollection('users')).rejects.toEqual(denied);
   await expect(writeDocument('users', 'u1', { a: 1 })).rejects.toEqual(denied);
 });
+
+it('the test helper lists every document, across pages', async () => {
+  const docs = Object.fromEntries(
+    Array.from({ length: 7 }, (_, i) => [`d${i}`, { username: 'u', password: `p${i}` }]),
+  );
+  await putDocuments(PROJECT, 'vpnbook', docs);
+  const listed = await listDocuments(PROJECT, 'vpnbook', 3);
+  expect(Object.keys(listed).sort()).toEqual([...Object.keys(docs), 's1'].sort());
+});

@@ -20,6 +20,7 @@ import { HomeDrawer } from './screens/home_drawer';
 import { ServerListRoute } from './screens/server_list_route';
 import { SpeedTestScreen } from './screens/speed_test_screen';
 import type { DrawerParamList, RootStackParamList } from './navigation';
+import { pinLocale } from './platform/device/locale';
 import {
   customDarkTheme,
   customLightTheme,
@@ -133,5 +134,6 @@ export function OuterFrame() {
 }
 
 export function main(): void {
+  pinLocale();
   registerRootComponent(OuterFrame);
 }

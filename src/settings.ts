@@ -16,6 +16,16 @@ export type FirebaseSettings = {
   firestoreEmulator?: string;
 };
 
+/** Bounds on every request and cloud read: a host may hang, trickle or never stop. */
+export type NetworkLimits = {
+  /** A request that receives nothing for this long fails. */
+  stallTimeoutMs: number;
+  /** A request (or a cloud read) that has not completed by then fails. */
+  overallTimeoutMs: number;
+  /** A body longer than this fails its request (a real server list is about 1.3 MB). */
+  maxBodyBytes: number;
+};
+
 export type AppSettings = {
   listUrl: string;
   vpnGateAccount: { username: string; password: string };
@@ -26,6 +36,7 @@ export type AppSettings = {
   storeUrl: string;
   speedTestHost: string;
   firebase: FirebaseSettings;
+  network: NetworkLimits;
   analyticsUrl: string | undefined;
   simulatedEngine: boolean;
 };
@@ -52,6 +63,7 @@ export const Settings: AppSettings = {
     measurementId: env(process.env.EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID),
     firestoreEmulator: env(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR),
   },
+  network: { stallTimeoutMs: 30_000, overallTimeoutMs: 120_000, maxBodyBytes: 32 * 1024 * 1024 },
   /** Preview only: where analytics events are recorded instead of Firebase. */
   analyticsUrl: env(process.env.EXPO_PUBLIC_ANALYTICS_URL),
   /** Preview only: register the in-process engine simulator on web. */

@@ -1,25 +1,52 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { OuterFrame } from '../main';
 import { RecordingAnalytics, setAnalytics } from '../platform/analytics';
-import { Settings } from '../settings';
+import { SimulatedEngine } from '../platform/engine/simulated_engine';
+import { freshAppState } from '../test_support/fresh_state';
+import {
+  listHostForFile,
+  listLine,
+  listText,
+  useEmulatorProject,
+} from '../test_support/local_hosts';
 import { Constant } from '../utils/Constant';
-import { listLine, listText, startListHost, useEmulatorProject } from '../test_support/local_hosts';
+
+const PROJECT = 'demo-home-test';
+const host = listHostForFile(listText(listLine('192.0.2.10')));
+let engine: SimulatedEngine;
 
 setAnalytics(new RecordingAnalytics());
+beforeAll(() => useEmulatorProject(PROJECT));
+beforeEach(async () => {
+  await freshAppState(PROJECT);
+  engine = new SimulatedEngine();
+  engine.register();
+});
+afterEach(() => engine.unregister());
 
 describe('with the local list host', () => {
   it('resolves the current server and shows its address', async () => {
-    await useEmulatorProject('demo-home-test');
-    const host = await startListHost(listText(listLine('192.0.2.10')));
-    Settings.listUrl = host.url;
+    await render(<OuterFrame />);
+    expect(screen.getByText('No Active IP')).toBeTruthy();
+    expect(await screen.findByText('192.0.2.10', {}, { timeout: 15000 })).toBeTruthy();
+    expect(Constant.currentServer?.ip).toBe('192.0.2.10');
+  }, 30000);
+
+  it('a burst of stage events before any server is held fetches the list once', async () => {
+    host.state.delayMs = 500;
     try {
+      const before = host.state.requests;
       await render(<OuterFrame />);
-      expect(screen.getByText('No Active IP')).toBeTruthy();
+      // Each event builds the screen anew, and each build asks for the current server.
+      await act(async () => {
+        for (let i = 0; i < 200; i++) engine.sendRaw(i % 2 ? 'wait' : 'connecting');
+        await new Promise((r) => setTimeout(r, 50));
+      });
       expect(await screen.findByText('192.0.2.10', {}, { timeout: 15000 })).toBeTruthy();
-      expect(Constant.currentServer?.ip).toBe('192.0.2.10');
+      expect(host.state.requests).toBe(before + 1);
     } finally {
-      await host.stop();
+      host.state.delayMs = 0;
     }
   }, 30000);
 });

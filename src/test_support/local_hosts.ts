@@ -87,8 +87,9 @@ export function putDocuments(projectId: string, collection: string, docs: object
 export function listDocuments(
   projectId: string,
   collection: string,
+  pageSize?: number,
 ): Promise<Record<string, object>> {
-  return emulator.listDocuments(emulatorHost(), collection, projectId);
+  return emulator.listDocuments(emulatorHost(), collection, projectId, pageSize);
 }
 
 export function wipe(projectId: string): Promise<void> {

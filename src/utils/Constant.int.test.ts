@@ -69,4 +69,55 @@ describe('setCurrentServer', () => {
     }
     expect(Constant.currentServer).toBeUndefined();
   });
+
+  it('a pick made while a resolution runs wins over it, also before the pick is saved', async () => {
+    host.state.delayMs = 400;
+    try {
+      const resolution = Constant.setCurrentServer();
+      await new Promise((r) => setTimeout(r, 100));
+      // The list screen holds its pick at once, and announces it only after the save.
+      const korea = makeServer({ ip: '4.4.4.4', country: 'Korea Republic of' });
+      Constant.currentServer = korea;
+      await expect(resolution).resolves.toBe(korea);
+      expect(Constant.currentServer).toBe(korea);
+    } finally {
+      host.state.delayMs = 0;
+    }
+  });
+
+  it('a pick wins even where the saved position lies outside the list', async () => {
+    await Constant.saveVPNGateServerIndex(7);
+    host.state.delayMs = 300;
+    try {
+      const resolution = Constant.setCurrentServer();
+      const picked = makeServer();
+      Constant.currentServer = picked;
+      await expect(resolution).resolves.toBe(picked);
+    } finally {
+      host.state.delayMs = 0;
+    }
+  });
+
+  it('calls made while a resolution is under way share it: one list request for 200', async () => {
+    const before = host.state.requests;
+    const all = await Promise.all(Array.from({ length: 200 }, () => Constant.setCurrentServer()));
+    expect(host.state.requests).toBe(before + 1);
+    expect(new Set(all).size).toBe(1);
+    expect(all[0].ip).toBe('1.1.1.1');
+    // Once it has ended, a call with nothing held resolves anew (new records, from the cache).
+    Constant.currentServer = undefined;
+    const again = await Constant.setCurrentServer();
+    expect(again).not.toBe(all[0]);
+    expect(again.ip).toBe('1.1.1.1');
+  });
+
+  it('a failed resolution is shared too, and the next call tries again', async () => {
+    host.state.mode = '500';
+    const before = host.state.requests;
+    const calls = [Constant.setCurrentServer(), Constant.setCurrentServer()];
+    for (const c of calls) await expect(c).rejects.toThrow(/HTTP 500/);
+    expect(host.state.requests).toBe(before + 1);
+    host.state.mode = 'ok';
+    await expect(Constant.setCurrentServer()).resolves.toMatchObject({ ip: '1.1.1.1' });
+  });
 });

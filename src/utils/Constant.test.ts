@@ -26,6 +26,18 @@ describe('saved position', () => {
     open.mockRestore();
   });
 
+  it('returns from a save before the write has finished', async () => {
+    const prefs = await preferences.openPreferences();
+    let finish = () => {};
+    const write = jest
+      .spyOn(prefs, 'setInt')
+      .mockImplementation(() => new Promise<void>((r) => (finish = r)));
+    await expect(Constant.saveVPNGateServerIndex(5)).resolves.toBeUndefined();
+    expect(write).toHaveBeenCalledWith('vpngate_server_index', 5);
+    finish();
+    write.mockRestore();
+  });
+
   it('saves a position that reads back', async () => {
     await Constant.saveVPNGateServerIndex(7);
     await new Promise((r) => setTimeout(r, 0));
@@ -43,6 +55,17 @@ it.each([
   ['TÜRKIYE', 'assets/türkiye.png'],
 ])('getFlagAsset(%p) is %p', (country, path) => {
   expect(Constant.getFlagAsset(country)).toBe(path);
+});
+
+it('getRandomString draws from its alphabet in its order: pairs of letters, then digits', () => {
+  const random = jest.spyOn(Math, 'random');
+  const draw = (...indices: number[]) => {
+    for (const i of indices) random.mockReturnValueOnce((i + 0.5) / 62);
+    return Constant.getRandomString();
+  };
+  expect(draw(0, 1, 2, 3, 4, 5, 50, 51, 52, 61)).toBe('AaBbCcZz10');
+  expect(draw(25, 26, 27, 59, 60, 61, 61, 61, 61, 61)).toBe('mNn8900000');
+  random.mockRestore();
 });
 
 it('getRandomString gives 10 letters or digits, drawing every one of the 62', () => {

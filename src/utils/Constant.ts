@@ -50,14 +50,26 @@ export class Constant {
     showToast(message);
   }
 
+  private static _resolving: Promise<VPNGateServer> | undefined;
+
   /**
    * The current server: the one held, or else the one at the saved position of a fresh
-   * list. Concurrent calls each fetch; the last to finish wins.
+   * list. Calls made while a resolution is under way share it, so a burst of builds
+   * fetches once. A server held by the time it completes (a pick made meanwhile) wins:
+   * the pick is newer than anything the resolution read.
    */
-  static async setCurrentServer(): Promise<VPNGateServer> {
-    if (Constant.currentServer) return Constant.currentServer;
+  static setCurrentServer(): Promise<VPNGateServer> {
+    if (Constant.currentServer) return Promise.resolve(Constant.currentServer);
+    Constant._resolving ??= Constant._resolve().finally(() => {
+      Constant._resolving = undefined;
+    });
+    return Constant._resolving;
+  }
+
+  private static async _resolve(): Promise<VPNGateServer> {
     const index = await Constant.getVPNGateServerIndex();
     const servers = await new API().getFreeServers();
+    if (Constant.currentServer) return Constant.currentServer;
     if (index < 0 || index >= servers.length) {
       throw new RangeError(
         `Saved server position ${index} is outside the list of ${servers.length}`,

@@ -8,6 +8,7 @@ import { CachingHttpClient, DEFAULT_CACHE_SETTINGS, HttpError } from './client';
 import type { CacheEntry, DiskTier } from './types';
 
 const { listen, close } = require('../../../services/http_util');
+const zlib: typeof import('node:zlib') = require('node:zlib');
 
 const HOUR = 60 * 60 * 1000;
 let server: Server;
@@ -25,6 +26,24 @@ beforeAll(async () => {
       res.writeHead(302, { location: n > 0 ? `/hop/${n - 1}` : '/ok' }).end();
     } else if (url.pathname === '/missing') {
       res.writeHead(404).end('nope');
+    } else if (url.pathname === '/stated') {
+      res.writeHead(200, { 'content-length': '12' }).end('stated 12 b.');
+    } else if (url.pathname === '/gzip') {
+      res.writeHead(200, { 'content-encoding': 'gzip' }).end(zlib.gzipSync('unpacked text'));
+    } else if (url.pathname === '/endless') {
+      res.writeHead(200);
+      const chunk = Buffer.alloc(64 * 1024, 'x');
+      const write = () => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once('drain', write);
+      };
+      write();
+    } else if (url.pathname === '/hang') {
+      // accepts, never answers
+    } else if (url.pathname === '/trickle') {
+      res.writeHead(200);
+      const timer = setInterval(() => res.write('x'), 20);
+      res.on('close', () => clearInterval(timer));
     } else if (url.pathname === '/short-lived') {
       res.writeHead(200, { 'cache-control': 'max-age=60' }).end('short');
     } else {
@@ -44,7 +63,9 @@ beforeEach(() => {
 
 const now = () => clock;
 const freshDisk = () => new SqliteDiskTier(`http-cache-${dbCount++}.db`);
-const client = (disk: DiskTier) => new CachingHttpClient(disk, DEFAULT_CACHE_SETTINGS, now);
+const LIMITS = { stallTimeoutMs: 30_000, overallTimeoutMs: 120_000, maxBodyBytes: 32 << 20 };
+const client = (disk: DiskTier, limits = LIMITS) =>
+  new CachingHttpClient(disk, DEFAULT_CACHE_SETTINGS, now, limits);
 
 describe('CachingHttpClient', () => {
   it('answers a new client from the disk tier until the maximum age has passed', async () => {
@@ -151,5 +172,76 @@ describe('CachingHttpClient', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(client(broken).get(`${base}/nodisk`)).resolves.toMatchObject({ status: 200 });
     warn.mockRestore();
+  });
+
+  it('copies a disk hit into its memory tier, so it reads the disk only once', async () => {
+    const disk = freshDisk();
+    await client(disk).get(`${base}/copied`, { maxAgeMs: HOUR });
+    const reads = jest.spyOn(disk, 'read');
+    const http = client(disk);
+    await http.get(`${base}/copied`, { maxAgeMs: HOUR });
+    await http.get(`${base}/copied`, { maxAgeMs: HOUR });
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(hits).toEqual(['GET /copied']);
+  });
+
+  it('expires an entry stored while the clock read later than now, beyond a small skew', async () => {
+    const disk = freshDisk();
+    // A phone before its clock synced: it stored the list "in 2037".
+    clock = Date.UTC(2037, 0, 1);
+    await client(disk).get(`${base}/list`, { maxAgeMs: 12 * HOUR });
+    clock = Date.UTC(2026, 11, 21);
+    await client(disk).get(`${base}/list`, { maxAgeMs: 12 * HOUR });
+    expect(hits).toEqual(['GET /list', 'GET /list']);
+    // A storing time less than a minute ahead is a clock's ordinary drift: kept.
+    clock -= 59_000;
+    await client(disk).get(`${base}/drift`, { maxAgeMs: 12 * HOUR });
+    clock += 59_000;
+    await client(disk).get(`${base}/drift`, { maxAgeMs: 12 * HOUR });
+    expect(hits.filter((h) => h === 'GET /drift')).toHaveLength(1);
+  });
+
+  it('keeps an answer that may not be stored in neither tier, and still returns it', async () => {
+    const disk = freshDisk();
+    const http = client(disk);
+    const seen: (boolean | undefined)[] = [];
+    const storable = (r: { whole: boolean | undefined }) => {
+      seen.push(r.whole);
+      return false;
+    };
+    await expect(http.get(`${base}/stated`, { storable })).resolves.toMatchObject({
+      body: 'stated 12 b.',
+    });
+    await http.get(`${base}/stated`, { storable });
+    await client(disk).get(`${base}/stated`);
+    expect(hits).toEqual(['GET /stated', 'GET /stated', 'GET /stated']);
+    // The host stated the length, and all of it arrived.
+    expect(seen).toEqual([true, true]);
+  });
+
+  it('reads a compressed answer as its text; its length is then no measure of wholeness', async () => {
+    let whole: boolean | undefined = false;
+    const hit = await client(freshDisk()).get(`${base}/gzip`, {
+      storable: (r) => ((whole = r.whole), true),
+    });
+    expect(hit.body).toBe('unpacked text');
+    expect(whole).toBeUndefined();
+  });
+
+  it.each<[string, string, Partial<typeof LIMITS>, RegExp]>([
+    ['a body past the cap', '/endless', { maxBodyBytes: 1_000_000 }, /longer than 1000000 bytes/],
+    ['a host that never answers', '/hang', { stallTimeoutMs: 200 }, /nothing received for 200 ms/],
+    [
+      'a host that trickles',
+      '/trickle',
+      { stallTimeoutMs: 200, overallTimeoutMs: 600 },
+      /not complete within 600 ms/,
+    ],
+  ])('fails on %s, and keeps nothing', async (_name, path, limits, message) => {
+    const disk = freshDisk();
+    await expect(client(disk, { ...LIMITS, ...limits }).get(`${base}${path}`)).rejects.toThrow(
+      message,
+    );
+    expect(await disk.read(`GET ${base}${path}`)).toBeUndefined();
   });
 });

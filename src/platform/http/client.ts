@@ -1,5 +1,9 @@
 import { LRUCache } from 'lru-cache';
 
+import { Settings, type NetworkLimits } from '../../settings';
+import { TimeoutError } from '../timeouts';
+import { platformFetch } from './fetch';
+import type { PlatformFetch } from './fetch/types';
 import type { CacheEntry, DiskTier, StoredResponse } from './types';
 
 export class HttpError extends Error {
@@ -12,12 +16,21 @@ export class HttpError extends Error {
   }
 }
 
+export class BodyTooLargeError extends Error {
+  constructor(limit: number, url: string) {
+    super(`The answer from ${url} is longer than ${limit} bytes`);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
 export type CacheSettings = {
   memoryEntries: number;
   defaultMaxAgeMs: number;
   /** Keys a request that names no method. */
   defaultMethod: string;
   maxRedirects: number;
+  /** How far a storing time may lie ahead of the clock before the entry counts as expired. */
+  clockSkewMs: number;
 };
 
 export const DEFAULT_CACHE_SETTINGS: CacheSettings = {
@@ -25,12 +38,21 @@ export const DEFAULT_CACHE_SETTINGS: CacheSettings = {
   defaultMaxAgeMs: 7 * 24 * 60 * 60 * 1000,
   defaultMethod: 'POST',
   maxRedirects: 5,
+  clockSkewMs: 60 * 1000,
 };
+
+/** An answer as received: `whole` says whether its stated length arrived (unknown without one). */
+export type ReceivedResponse = StoredResponse & { whole: boolean | undefined };
 
 export type RequestOptions = {
   method?: string;
   /** Overrides any caching header of the response. */
   maxAgeMs?: number;
+  /**
+   * Whether a 2xx answer may be kept. One that may not is still returned, is written to
+   * neither tier, and the next request for it goes to the network.
+   */
+  storable?: (response: ReceivedResponse) => boolean;
 };
 
 function responseMaxAge(headers: Record<string, string>): number | undefined {
@@ -38,11 +60,14 @@ function responseMaxAge(headers: Record<string, string>): number | undefined {
   return match ? Number(match[1]) * 1000 : undefined;
 }
 
+const is2xx = (status: number) => status >= 200 && status <= 299;
+
 /**
  * An HTTP client with a two-tier response cache: a private memory tier (least recently
  * used dropped first) over a disk tier, which the caller hands in (the app shares one
- * between all clients). Only 2xx answers count as success and only they are stored. No
- * time-out applies.
+ * between all clients). Only 2xx answers count as success and only they are stored.
+ * Every request is bounded (`NetworkLimits`): it fails when nothing arrives for a while,
+ * when it takes too long in all, or when its body grows past the cap.
  */
 export class CachingHttpClient {
   private readonly memory: LRUCache<string, CacheEntry>;
@@ -51,6 +76,8 @@ export class CachingHttpClient {
     private readonly disk: DiskTier,
     private readonly settings: CacheSettings = DEFAULT_CACHE_SETTINGS,
     private readonly now: () => number = Date.now,
+    private readonly limits: NetworkLimits = Settings.network,
+    private readonly transport: PlatformFetch = platformFetch,
   ) {
     this.memory = new LRUCache({ max: settings.memoryEntries });
   }
@@ -64,30 +91,39 @@ export class CachingHttpClient {
     const key = `${method} ${url}`;
     const hit = await this.lookup(key);
     if (hit) return { status: hit.status, headers: hit.headers, body: hit.body };
-    const response = await this.fetchFollowing(url, options.method ?? 'GET');
-    if (response.status < 200 || response.status > 299) throw new HttpError(response.status, url);
-    const entry: CacheEntry = {
-      ...response,
-      storedAt: this.now(),
-      maxAgeMs:
-        options.maxAgeMs ?? responseMaxAge(response.headers) ?? this.settings.defaultMaxAgeMs,
-    };
-    this.memory.set(key, entry);
-    await this.disk.write(key, entry);
+    const received = await this.fetchBounded(url, options.method ?? 'GET');
+    if (!is2xx(received.status)) throw new HttpError(received.status, url);
+    const response = { status: received.status, headers: received.headers, body: received.body };
+    if (options.storable?.(received) ?? true) {
+      const entry: CacheEntry = {
+        ...response,
+        storedAt: this.now(),
+        maxAgeMs:
+          options.maxAgeMs ?? responseMaxAge(response.headers) ?? this.settings.defaultMaxAgeMs,
+      };
+      this.memory.set(key, entry);
+      await this.disk.write(key, entry);
+    }
     return response;
   }
 
-  private expired(entry: CacheEntry): boolean {
-    return this.now() >= entry.storedAt + entry.maxAgeMs;
+  /** Past its age, stored "in the future" (a clock set back since), or not a success. */
+  private unusable(entry: CacheEntry): boolean {
+    const now = this.now();
+    return (
+      !is2xx(entry.status) ||
+      now >= entry.storedAt + entry.maxAgeMs ||
+      entry.storedAt > now + this.settings.clockSkewMs
+    );
   }
 
   private async lookup(key: string): Promise<CacheEntry | undefined> {
     const inMemory = this.memory.get(key);
-    if (inMemory && !this.expired(inMemory)) return inMemory;
+    if (inMemory && !this.unusable(inMemory)) return inMemory;
     if (inMemory) this.memory.delete(key);
     const onDisk = await this.disk.read(key);
     if (!onDisk) return undefined;
-    if (this.expired(onDisk)) {
+    if (this.unusable(onDisk)) {
       await this.disk.remove(key);
       return undefined;
     }
@@ -95,16 +131,58 @@ export class CachingHttpClient {
     return onDisk;
   }
 
-  private async fetchFollowing(url: string, method: string): Promise<StoredResponse> {
+  /** One request with its redirects, under the stall and overall time-outs. */
+  private async fetchBounded(url: string, method: string): Promise<ReceivedResponse> {
+    const { stallTimeoutMs, overallTimeoutMs } = this.limits;
+    const abort = new AbortController();
+    let failure: Error | undefined;
+    let rejectAborted: (e: Error) => void = () => {};
+    // Rejects once the request is given up, for platforms whose reads ignore the signal.
+    const aborted = new Promise<never>((_, reject) => (rejectAborted = reject));
+    aborted.catch(() => undefined);
+    const fail = (e: Error) => {
+      failure ??= e;
+      abort.abort(e);
+      rejectAborted(e);
+    };
+    const overall = setTimeout(
+      () => fail(new TimeoutError(`${url}: not complete within ${overallTimeoutMs} ms`)),
+      overallTimeoutMs,
+    );
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    const alive = () => {
+      clearTimeout(stall);
+      stall = setTimeout(
+        () => fail(new TimeoutError(`${url}: nothing received for ${stallTimeoutMs} ms`)),
+        stallTimeoutMs,
+      );
+    };
+    alive();
+    try {
+      return await this.fetchFollowing(url, method, abort.signal, alive, aborted);
+    } catch (e) {
+      throw failure ?? e;
+    } finally {
+      clearTimeout(overall);
+      clearTimeout(stall);
+    }
+  }
+
+  private async fetchFollowing(
+    url: string,
+    method: string,
+    signal: AbortSignal,
+    alive: () => void,
+    aborted: Promise<never>,
+  ): Promise<ReceivedResponse> {
     let current = url;
     for (let hops = 0; ; hops++) {
-      let response = await fetch(current, { method, redirect: 'manual' });
-      // Browsers hide redirects from script; there they are followed without a bound.
-      if (response.type === 'opaqueredirect') {
-        response = await fetch(current, { method, redirect: 'follow' });
-      }
+      const init: RequestInit = { method, redirect: this.transport.redirect, signal };
+      const response = await Promise.race([this.transport.fetch(current, init), aborted]);
+      alive();
       const location = response.headers.get('location');
       if (response.status >= 300 && response.status < 400 && location) {
+        response.body?.cancel().catch(() => undefined);
         if (hops >= this.settings.maxRedirects) {
           throw new Error(
             `Too many redirects (more than ${this.settings.maxRedirects}) for ${url}`,
@@ -117,7 +195,50 @@ export class CachingHttpClient {
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
-      return { status: response.status, headers, body: await response.text() };
+      const { text, bytes } = await this.readBody(response, url, alive, aborted);
+      return { status: response.status, headers, body: text, whole: wholeness(headers, bytes) };
     }
   }
+
+  /** The body as text, read chunk by chunk so that its size is bounded as it arrives. */
+  private async readBody(
+    response: Response,
+    url: string,
+    alive: () => void,
+    aborted: Promise<never>,
+  ): Promise<{ text: string; bytes: number }> {
+    if (!response.body) return { text: '', bytes: 0 };
+    const limit = this.limits.maxBodyBytes;
+    const reader = response.body.getReader();
+    const decoder = new TextDecoder('utf-8');
+    const parts: string[] = [];
+    let bytes = 0;
+    try {
+      for (;;) {
+        const { done, value } = await Promise.race([reader.read(), aborted]);
+        if (done) break;
+        alive();
+        bytes += value.byteLength;
+        if (bytes > limit) throw new BodyTooLargeError(limit, url);
+        parts.push(decoder.decode(value, { stream: true }));
+      }
+    } catch (e) {
+      reader.cancel().catch(() => undefined);
+      throw e;
+    }
+    parts.push(decoder.decode());
+    return { text: parts.join(''), bytes };
+  }
+}
+
+/**
+ * Whether the stated length arrived. Unknown without a stated length, or when the body
+ * was sent encoded (the length then counts encoded bytes, and the reader sees decoded ones).
+ */
+function wholeness(headers: Record<string, string>, bytes: number): boolean | undefined {
+  const stated = headers['content-length'];
+  const encoding = headers['content-encoding'];
+  if (stated === undefined || !/^\d+$/.test(stated.trim())) return undefined;
+  if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') return undefined;
+  return Number(stated) === bytes;
 }

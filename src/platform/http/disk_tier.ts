@@ -5,17 +5,24 @@ import type { CacheEntry, DiskTier } from './types';
 
 // The disk tier: one SQLite table in the app's data directory. Each entry is written in
 // one statement, so a crash leaves either the old row or the new one; a row that still
-// does not read back as an entry (or a database that cannot be opened) is a miss.
+// does not read back as an entry (or a database that cannot be opened) is a miss. A
+// file SQLite reports as damaged is replaced by a new one: the cache holds nothing that
+// cannot be fetched again.
 
 const DATABASE = 'http_cache.db';
 const SCHEMA =
   'CREATE TABLE IF NOT EXISTS http_cache (key TEXT PRIMARY KEY NOT NULL, entry TEXT NOT NULL)';
+
+type Sqlite = typeof SQLite;
+type Database = SQLite.SQLiteDatabase;
 
 function isEntry(value: unknown): value is CacheEntry {
   if (!value || typeof value !== 'object') return false;
   const e = value as Record<string, unknown>;
   return (
     Number.isInteger(e.status) &&
+    (e.status as number) >= 200 &&
+    (e.status as number) <= 299 &&
     typeof e.body === 'string' &&
     typeof e.headers === 'object' &&
     e.headers !== null &&
@@ -24,18 +31,18 @@ function isEntry(value: unknown): value is CacheEntry {
   );
 }
 
+/** SQLite's own words for a file it cannot use as a database (SQLITE_NOTADB, SQLITE_CORRUPT). */
+function isDamage(e: unknown): boolean {
+  return /not a database|malformed|SQLITE_NOTADB|SQLITE_CORRUPT/i.test(String(e));
+}
+
 export class SqliteDiskTier implements DiskTier {
-  private db: Promise<SQLite.SQLiteDatabase> | undefined;
+  private db: Promise<Database> | undefined;
 
   constructor(private readonly name: string = DATABASE) {}
 
-  private open(): Promise<SQLite.SQLiteDatabase> {
-    this.db ??= (async () => {
-      const { openDatabaseAsync } = await loadSqlite();
-      const db = await openDatabaseAsync(this.name);
-      await db.execAsync(SCHEMA);
-      return db;
-    })();
+  private open(): Promise<Database> {
+    this.db ??= this.connect();
     // A failed open is retried on the next use rather than remembered.
     this.db.catch(() => {
       this.db = undefined;
@@ -43,23 +50,65 @@ export class SqliteDiskTier implements DiskTier {
     return this.db;
   }
 
+  private async connect(): Promise<Database> {
+    const sqlite = await loadSqlite();
+    try {
+      return await this.prepare(sqlite);
+    } catch (e) {
+      if (!isDamage(e)) throw e;
+      await this.replace(sqlite, e);
+      return this.prepare(sqlite);
+    }
+  }
+
+  private async prepare(sqlite: Sqlite): Promise<Database> {
+    const db = await sqlite.openDatabaseAsync(this.name);
+    try {
+      await db.execAsync(SCHEMA);
+      return db;
+    } catch (e) {
+      await db.closeAsync().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  private async replace(sqlite: Sqlite, cause: unknown): Promise<void> {
+    console.warn(`Response cache damaged, starting a new one: ${String(cause)}`);
+    await sqlite.deleteDatabaseAsync(this.name);
+  }
+
+  /** Runs `work` on the database; damage found on the way replaces the file, once. */
+  private async use<T>(work: (db: Database) => Promise<T>): Promise<T> {
+    const db = await this.open();
+    try {
+      return await work(db);
+    } catch (e) {
+      if (!isDamage(e)) throw e;
+      this.db = undefined;
+      await db.closeAsync().catch(() => undefined);
+      await this.replace(await loadSqlite(), e);
+      return work(await this.open());
+    }
+  }
+
   async read(key: string): Promise<CacheEntry | undefined> {
     try {
-      const db = await this.open();
-      const row = await db.getFirstAsync<{ entry: string }>(
-        'SELECT entry FROM http_cache WHERE key = ?',
-        key,
-      );
-      if (!row) return undefined;
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(row.entry);
-      } catch {
-        parsed = undefined;
-      }
-      if (isEntry(parsed)) return parsed;
-      await db.runAsync('DELETE FROM http_cache WHERE key = ?', key);
-      return undefined;
+      return await this.use(async (db) => {
+        const row = await db.getFirstAsync<{ entry: string }>(
+          'SELECT entry FROM http_cache WHERE key = ?',
+          key,
+        );
+        if (!row) return undefined;
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(row.entry);
+        } catch {
+          parsed = undefined;
+        }
+        if (isEntry(parsed)) return parsed;
+        await db.runAsync('DELETE FROM http_cache WHERE key = ?', key);
+        return undefined;
+      });
     } catch (e) {
       console.warn(`Response cache unreadable, treated as empty: ${String(e)}`);
       return undefined;
@@ -68,11 +117,12 @@ export class SqliteDiskTier implements DiskTier {
 
   async write(key: string, entry: CacheEntry): Promise<void> {
     try {
-      const db = await this.open();
-      await db.runAsync(
-        'INSERT OR REPLACE INTO http_cache (key, entry) VALUES (?, ?)',
-        key,
-        JSON.stringify(entry),
+      await this.use((db) =>
+        db.runAsync(
+          'INSERT OR REPLACE INTO http_cache (key, entry) VALUES (?, ?)',
+          key,
+          JSON.stringify(entry),
+        ),
       );
     } catch (e) {
       // The answer is still good; only its reuse is lost.
@@ -82,14 +132,12 @@ export class SqliteDiskTier implements DiskTier {
 
   /** Drops every entry. */
   async clear(): Promise<void> {
-    const db = await this.open();
-    await db.execAsync('DELETE FROM http_cache');
+    await this.use((db) => db.execAsync('DELETE FROM http_cache'));
   }
 
   async remove(key: string): Promise<void> {
     try {
-      const db = await this.open();
-      await db.runAsync('DELETE FROM http_cache WHERE key = ?', key);
+      await this.use((db) => db.runAsync('DELETE FROM http_cache WHERE key = ?', key));
     } catch (e) {
       console.warn(`Response cache entry not removed: ${String(e)}`);
     }

@@ -1,0 +1,115 @@
+// The web build against a hostile list host, in one run, each figure beside a baseline:
+//   1. a host that accepts and never answers: navigation to "Fastest Server" on the card,
+//      against a host that fails at once (HTTP 500);
+//   2. a list body that never ends, at about 4 MB/s: the page's JS heap and Chromium's
+//      resident memory, sampled while the retrieval runs, against a normal list.
+// The limits are the build's production ones (Settings.network).
+// Run: node bench/network_bench.mjs [--heap-only]
+import { execFileSync } from 'node:child_process';
+
+import { E2E_PORTS, launch } from '../e2e/harness.mjs';
+import { exportWeb } from '../scripts/export_web.mjs';
+import services from '../services/local_services.js';
+
+const MB = 1024 * 1024;
+
+// Resident memory of every Chromium process, in bytes. Large decoded texts live outside
+// the JS heap (Blink hands them to V8 as external strings), so the heap alone misses them.
+function chromiumRss() {
+  const out = execFileSync('ps', ['-eo', 'rss=,comm='], { encoding: 'utf8' });
+  let kb = 0;
+  for (const line of out.split('\n')) {
+    const [rss, comm] = line.trim().split(/\s+/);
+    if (comm && /chrom/.test(comm)) kb += Number(rss);
+  }
+  return kb * 1024;
+}
+const s = (ms) => `${(ms / 1000).toFixed(1)} s`;
+
+async function timeToFallback(env, mode) {
+  await env.setList(mode);
+  const { page } = await env.newPage();
+  page.setDefaultTimeout(200_000);
+  await page.goto(env.services.appUrl);
+  await page.getByTestId('server-card').getByText('Fastest Server', { exact: true }).waitFor();
+  const t = await page.evaluate(() => performance.now());
+  await page.context().close();
+  return t;
+}
+
+async function heapWhile(env, mode, seconds, delayMs = 0) {
+  await env.setList(mode, delayMs);
+  const { page } = await env.newPage();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto(env.services.appUrl);
+  const samples = [];
+  const rss = [];
+  const t0 = Date.now();
+  for (let i = 0; i < seconds * 20; i++) {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    samples.push(metrics.find((m) => m.name === 'JSHeapUsedSize').value);
+    if (i % 5 === 0) rss.push(chromiumRss());
+    if (Date.now() - t0 > seconds * 1000) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  const card = await page.getByTestId('server-card').innerText();
+  await page.context().close();
+  const sorted = [...samples].sort((a, b) => a - b);
+  return {
+    peak: sorted.at(-1),
+    median: sorted[Math.floor(sorted.length / 2)],
+    last: samples.at(-1),
+    // one sample a second, to show the shape
+    curve: samples.filter((_, i) => i % 20 === 0).map((b) => Math.round(b / MB)),
+    rssPeak: Math.max(...rss),
+    rssFirst: rss[0],
+    rssLast: rss.at(-1),
+    rssCurve: rss.filter((_, i) => i % 4 === 0).map((b) => Math.round(b / MB)),
+    card: card.split('\n')[0],
+  };
+}
+
+async function main() {
+  const dist = 'dist-bench';
+  exportWeb(services.previewEnv(E2E_PORTS), dist);
+  const env = await launch({ distDir: dist });
+  try {
+    if (!process.argv.includes('--heap-only')) {
+      const failing = await timeToFallback(env, '500');
+      const hung = await timeToFallback(env, 'hang');
+      console.log('Navigation to "Fastest Server" on the card (one run each):');
+      console.log(
+        `  list host that never answers ${s(hung)}, host that answers 500 ${s(failing)}: ` +
+          `${(hung / failing).toFixed(1)}x baseline (1 s wait + 30 s stall time-out)`,
+      );
+    }
+    const normal = await heapWhile(env, 'ok', 15);
+    // 64 KB every 16 ms: about 4 MB/s, so the read lasts some 8 s before the cap.
+    const endless = await heapWhile(env, 'endless', 15, 16);
+    console.log('JS heap over 15 s from navigation (sampled every 50 ms):');
+    for (const [name, h] of [
+      ['normal list', normal],
+      ['endless body', endless],
+    ]) {
+      console.log(
+        `  ${name}: peak ${(h.peak / MB).toFixed(0)} MB, median ${(h.median / MB).toFixed(0)} MB, ` +
+          `at the end ${(h.last / MB).toFixed(0)} MB; card "${h.card}"; by second: ${h.curve.join(' ')} MB`,
+      );
+      console.log(
+        `    Chromium resident: first ${(h.rssFirst / MB).toFixed(0)} MB, peak ${(h.rssPeak / MB).toFixed(0)} MB, ` +
+          `at the end ${(h.rssLast / MB).toFixed(0)} MB; by second: ${h.rssCurve.join(' ')} MB`,
+      );
+    }
+    console.log(
+      `  endless against normal: JS heap peak ${(endless.peak / normal.peak).toFixed(1)}x; ` +
+        `Chromium resident peak ${(endless.rssPeak / normal.rssPeak).toFixed(2)}x, ` +
+        `growth over the run ${((endless.rssPeak - endless.rssFirst) / MB).toFixed(0)} MB ` +
+        `against ${((normal.rssPeak - normal.rssFirst) / MB).toFixed(0)} MB (body cap 32 MB)`,
+    );
+  } finally {
+    await env.close();
+  }
+}
+
+await main();

@@ -1,0 +1,36 @@
+import type { AddressInfo, Socket } from 'node:net';
+import { createServer } from 'node:net';
+
+import { API } from './api';
+import { initializeCloud } from './platform/cloud';
+import { CachingHttpClient } from './platform/http/client';
+import { SqliteDiskTier } from './platform/http/disk_tier';
+import { Settings } from './settings';
+import { listHostForFile } from './test_support/local_hosts';
+
+const host = listHostForFile();
+
+// The cloud database's host accepts the connection and never answers.
+it('ends a retrieval whose cloud read never answers, within the overall limit', async () => {
+  const sockets: Socket[] = [];
+  const blackHole = createServer((socket) => void sockets.push(socket));
+  await new Promise<void>((r) => blackHole.listen(0, '127.0.0.1', r));
+  Settings.firebase.projectId = 'demo-hangs';
+  Settings.firebase.firestoreEmulator = `127.0.0.1:${(blackHole.address() as AddressInfo).port}`;
+  await initializeCloud();
+  Settings.network.overallTimeoutMs = 800;
+  try {
+    const api = new API({
+      http: new CachingHttpClient(new SqliteDiskTier('hangs.db')),
+      startDelayMs: 0,
+    });
+    await expect(api.getFreeServers()).rejects.toThrow(
+      /"vpnbook" collection: no answer within 800 ms/,
+    );
+    expect(host.state.requests).toBe(1);
+    expect(sockets.length).toBeGreaterThan(0);
+  } finally {
+    for (const s of sockets) s.destroy();
+    await new Promise((r) => blackHole.close(r));
+  }
+});

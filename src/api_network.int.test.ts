@@ -1,0 +1,89 @@
+import { API } from './api';
+import { CachingHttpClient } from './platform/http/client';
+import { SqliteDiskTier } from './platform/http/disk_tier';
+import { Settings } from './settings';
+import {
+  generateServerList,
+  listHostForFile,
+  useEmulatorProject,
+  wipe,
+} from './test_support/local_hosts';
+
+// What a phone meets on real networks: a café's login page, a relay that hangs or cuts
+// the list short, a body that never ends. Nothing bad is kept, and nothing waits for ever.
+const PROJECT = 'demo-api-network-test';
+const LIST = generateServerList({ count: 150, seed: 2 });
+const host = listHostForFile(LIST);
+const LIMITS = { ...Settings.network };
+let dbCount = 0;
+
+const retrieval = (disk: SqliteDiskTier) =>
+  new API({ http: new CachingHttpClient(disk), startDelayMs: 0 }).getFreeServers();
+const outcome = (p: Promise<unknown[]>) =>
+  p.then(
+    (servers) => `${servers.length} servers`,
+    (e: Error) => e.name,
+  );
+
+beforeAll(() => useEmulatorProject(PROJECT));
+beforeEach(async () => {
+  await wipe(PROJECT);
+  Object.assign(host.state, { mode: 'ok', delayMs: 0, text: LIST });
+  Object.assign(Settings.network, LIMITS);
+});
+
+describe('only a whole list is kept', () => {
+  it.each([
+    ['a login page (200, HTML)', 'html', 'RangeError'],
+    ['an empty 200 answer', 'empty', 'RangeError'],
+    // Read exactly as before — 90 of the 150 servers here — but not kept for 12 hours.
+    ['a list cut at 60 % with no stated length', 'cut', '90 servers'],
+    ['a list cut short of its stated length', 'cut-stated', 'TypeError'],
+  ])('%s is read, never kept: the next retrieval goes to the network', async (_n, mode, first) => {
+    const disk = new SqliteDiskTier(`network-${dbCount++}.db`);
+    host.state.mode = mode;
+    expect(await outcome(retrieval(disk))).toBe(first);
+
+    host.state.mode = 'ok';
+    const sent = host.state.requests;
+    expect(await outcome(retrieval(disk))).toBe('150 servers');
+    expect(host.state.requests).toBe(sent + 1);
+    // That one was whole, so it is kept.
+    expect(await outcome(retrieval(disk))).toBe('150 servers');
+    expect(host.state.requests).toBe(sent + 1);
+  });
+
+  it.each([
+    ['a compressed list', 'gzip'],
+    ['a list behind a redirect', 'redirect'],
+  ])('%s is read and kept', async (_n, mode) => {
+    const disk = new SqliteDiskTier(`network-${dbCount++}.db`);
+    host.state.mode = mode;
+    expect(await outcome(retrieval(disk))).toBe('150 servers');
+    const sent = host.state.requests;
+    host.state.mode = '500';
+    expect(await outcome(retrieval(disk))).toBe('150 servers');
+    expect(host.state.requests).toBe(sent);
+  });
+});
+
+describe('a retrieval always ends', () => {
+  it.each<[string, string, number, Partial<typeof LIMITS>, RegExp]>([
+    ['accepts and never answers', 'hang', 0, { stallTimeoutMs: 300 }, /nothing received for 300/],
+    [
+      'trickles a byte at a time',
+      'trickle',
+      50,
+      { stallTimeoutMs: 300, overallTimeoutMs: 1000 },
+      /not complete within 1000/,
+    ],
+    ['never stops sending', 'endless', 0, { maxBodyBytes: 2_000_000 }, /longer than 2000000/],
+  ])('when the list host %s', async (_n, mode, delayMs, limits, message) => {
+    Object.assign(host.state, { mode, delayMs });
+    Object.assign(Settings.network, limits);
+    const disk = new SqliteDiskTier(`network-${dbCount++}.db`);
+    await expect(retrieval(disk)).rejects.toThrow(message);
+    host.state.mode = 'ok';
+    expect(await outcome(retrieval(disk))).toBe('150 servers');
+  });
+});
