@@ -2,7 +2,9 @@
 //   1. a host that accepts and never answers: navigation to "Fastest Server" on the card,
 //      against a host that fails at once (HTTP 500);
 //   2. a list body that never ends, at about 4 MB/s: the page's JS heap and Chromium's
-//      resident memory, sampled while the retrieval runs, against a normal list.
+//      resident memory, sampled while the retrieval runs, against a normal list;
+//   3. the speed test over a 1 GB body: Chromium's resident memory during the test, and
+//      the bytes the host sends once the user has left the screen mid-test.
 // The limits are the build's production ones (Settings.network).
 // Run: node bench/network_bench.mjs [--heap-only]
 import { execFileSync } from 'node:child_process';
@@ -70,6 +72,41 @@ async function heapWhile(env, mode, seconds, delayMs = 0) {
   };
 }
 
+async function speedTest(env) {
+  Object.assign(env.services.speedState, {
+    mode: 'ok',
+    sizeBytes: 1_000_000_000,
+    bytesPerSecond: 20_000_000,
+    bytesSent: 0,
+  });
+  const { page } = await env.newPage();
+  await page.goto(env.services.appUrl);
+  await page.getByRole('button', { name: 'Show navigation menu' }).click();
+  await page.getByText('Speed Tester', { exact: true }).locator('visible=true').click();
+  const before = chromiumRss();
+  await page.getByText('Start Test').click();
+  const rss = [];
+  let done = false;
+  for (let i = 0; i < 40 && !done; i++) {
+    rss.push(chromiumRss());
+    done = (await page.getByTestId('speed-ring').getAttribute('aria-valuenow')) === '100';
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const full = env.services.speedState.bytesSent;
+  // A second test at 5 MB/s, left after one second: about a quarter of the file in.
+  Object.assign(env.services.speedState, { bytesPerSecond: 5_000_000, bytesSent: 0 });
+  await page.getByText('Start Test').click();
+  await new Promise((r) => setTimeout(r, 1000));
+  await page.getByRole('link', { name: 'TuvrelVPN, back' }).locator('visible=true').click();
+  await page.getByText('Speed Tester', { exact: true }).locator('visible=true').waitFor();
+  await new Promise((r) => setTimeout(r, 200));
+  const atLeave = env.services.speedState.bytesSent;
+  await new Promise((r) => setTimeout(r, 3000));
+  const after = env.services.speedState.bytesSent - atLeave;
+  await page.context().close();
+  return { before, peak: Math.max(...rss), full, atLeave, after };
+}
+
 async function main() {
   const dist = 'dist-bench';
   exportWeb(services.previewEnv(E2E_PORTS), dist);
@@ -106,6 +143,17 @@ async function main() {
         `Chromium resident peak ${(endless.rssPeak / normal.rssPeak).toFixed(2)}x, ` +
         `growth over the run ${((endless.rssPeak - endless.rssFirst) / MB).toFixed(0)} MB ` +
         `against ${((normal.rssPeak - normal.rssFirst) / MB).toFixed(0)} MB (body cap 32 MB)`,
+    );
+    const speed = await speedTest(env);
+    console.log('Speed test over a 1 GB body (20 MB/s; the test left early at 5 MB/s):');
+    console.log(
+      `  Chromium resident before ${(speed.before / MB).toFixed(0)} MB, peak during the test ` +
+        `${(speed.peak / MB).toFixed(0)} MB (+${((speed.peak - speed.before) / MB).toFixed(0)} MB); ` +
+        `the host sent ${(speed.full / MB).toFixed(1)} MB (reading stops at the 20,000,000-byte file size)`,
+    );
+    console.log(
+      `  left mid-test: ${(speed.atLeave / MB).toFixed(1)} MB sent by then, ` +
+        `${speed.after} bytes in the 3 s after leaving`,
     );
   } finally {
     await env.close();

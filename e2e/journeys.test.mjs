@@ -18,7 +18,12 @@ after(async () => {
 });
 beforeEach(async () => {
   await env.setList('ok');
-  Object.assign(env.services.speedState, { mode: 'ok', sizeBytes: 1_000_000, requests: 0 });
+  Object.assign(env.services.speedState, {
+    mode: 'ok',
+    sizeBytes: 1_000_000,
+    requests: 0,
+    bytesSent: 0,
+  });
   env.services.speedState.bytesPerSecond = 1_000_000;
 });
 
@@ -216,4 +221,45 @@ test('behind a login page the card says "Fastest Server"; once the network is fi
   await page.reload();
   await cardShows(page, SERVERS[0].countryLong);
   await visible(page, SERVERS[0].ip).waitFor();
+});
+
+async function openSpeedTest() {
+  const { page, errors } = await openHome();
+  await page.getByRole('button', { name: 'Show navigation menu' }).click();
+  await visible(page, 'Speed Tester').click();
+  await visible(page, '0.0 Mb/s').waitFor();
+  return { page, errors };
+}
+
+test('leaving the speed test stops its download', async () => {
+  Object.assign(env.services.speedState, { sizeBytes: 50_000_000, bytesPerSecond: 2_000_000 });
+  const { page } = await openSpeedTest();
+  await page.getByText('Start Test').click();
+  await page.waitForFunction(
+    () =>
+      Number(document.querySelector('[data-testid="speed-ring"]')?.getAttribute('aria-valuenow')) >
+      0,
+  );
+  await page.getByRole('link', { name: 'TuvrelVPN, back' }).locator('visible=true').click();
+  await visible(page, 'Speed Tester').waitFor();
+  await page.waitForTimeout(300);
+  const sent = env.services.speedState.bytesSent;
+  await page.waitForTimeout(1500);
+  assert.equal(env.services.speedState.bytesSent, sent, 'bytes sent after leaving');
+  assert.ok(sent < 50_000_000, `${sent} bytes: the transfer had not finished`);
+});
+
+test('a login page in place of the test file ends in "Test failed", ready for another test', async () => {
+  env.services.speedState.mode = 'html';
+  const { page } = await openSpeedTest();
+  await page.getByText('Start Test').click();
+  await visible(page, 'Test failed').waitFor();
+  assert.equal(await page.getByTestId('speed-ring').getAttribute('aria-valuenow'), '0');
+  env.services.speedState.mode = 'ok';
+  await page.getByText('Start Test').click();
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="speed-ring"]')?.getAttribute('aria-valuenow') === '100',
+  );
+  assert.match(await page.getByTestId('rate-text').textContent(), /^\d+(\.\d{1,3})? Mb\/s$/);
 });

@@ -17,7 +17,7 @@ beforeEach(async () => {
 });
 
 const denied = expect.objectContaining({ code: 'permission-denied' });
-const long = 'x'.repeat(65);
+const long = 'x'.repeat(257);
 
 describe('vpnbook', () => {
   it('is readable by anyone', async () => {
@@ -37,10 +37,10 @@ describe('reports', () => {
   it.each<[string, Record<string, unknown>]>([
     ['two texts', { ip: '1.2.3.4', country: 'Japan' }],
     ['two nulls', { ip: null, country: null }],
-    ['64 characters', { ip: 'x'.repeat(64), country: '' }],
+    ['256 characters, as a cloud record may hold', { ip: 'x'.repeat(256), country: '' }],
   ])('accepts a new report of %s', async (_n, data) => {
-    await writeDocument('reports', 'r1', data);
-    expect(await listDocuments(PROJECT, 'reports')).toEqual({ r1: data });
+    await writeDocument('reports', 'Rep0000001', data);
+    expect(await listDocuments(PROJECT, 'reports')).toEqual({ Rep0000001: data });
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -48,20 +48,29 @@ describe('reports', () => {
     ['a missing field', { ip: '1' }],
     ['no fields', {}],
     ['a number', { ip: 5, country: 'c' }],
-    ['65 characters', { ip: long, country: 'c' }],
+    ['257 characters', { ip: long, country: 'c' }],
     ['a map', { ip: { a: 1 }, country: 'c' }],
   ])('refuses a report with %s', async (_n, data) => {
-    await expect(writeDocument('reports', 'r2', data)).rejects.toEqual(denied);
+    await expect(writeDocument('reports', 'Rep0000002', data)).rejects.toEqual(denied);
     expect(await listDocuments(PROJECT, 'reports')).toEqual({});
   });
 
+  it.each(['Rep000001', 'Rep00000001', 'Rep-000001', 'Rep_000001', 'Répo000001', 'r1'])(
+    'refuses a report under the id %p, not of the form the app makes',
+    async (id) => {
+      await expect(writeDocument('reports', id, { ip: '1', country: 'c' })).rejects.toEqual(denied);
+      expect(await listDocuments(PROJECT, 'reports')).toEqual({});
+    },
+  );
+
   it('refuses reading, replacing and deleting a report', async () => {
-    await writeDocument('reports', 'r3', { ip: '1', country: 'c' });
-    await expect(getDoc(doc(cloudDatabase(), 'reports', 'r3'))).rejects.toEqual(denied);
+    const id = 'Rep0000003';
+    await writeDocument('reports', id, { ip: '1', country: 'c' });
+    await expect(getDoc(doc(cloudDatabase(), 'reports', id))).rejects.toEqual(denied);
     await expect(getDocs(collection(cloudDatabase(), 'reports'))).rejects.toEqual(denied);
-    await expect(writeDocument('reports', 'r3', { ip: '2', country: 'c' })).rejects.toEqual(denied);
-    await expect(deleteDoc(doc(cloudDatabase(), 'reports', 'r3'))).rejects.toEqual(denied);
-    expect(await listDocuments(PROJECT, 'reports')).toEqual({ r3: { ip: '1', country: 'c' } });
+    await expect(writeDocument('reports', id, { ip: '2', country: 'c' })).rejects.toEqual(denied);
+    await expect(deleteDoc(doc(cloudDatabase(), 'reports', id))).rejects.toEqual(denied);
+    expect(await listDocuments(PROJECT, 'reports')).toEqual({ [id]: { ip: '1', country: 'c' } });
   });
 });
 

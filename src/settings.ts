@@ -14,6 +14,8 @@ export type FirebaseSettings = {
   measurementId?: string;
   /** host:port of a local Firestore emulator; production leaves it unset. */
   firestoreEmulator?: string;
+  /** reCAPTCHA Enterprise key of a browser build's App Check; unset, none is set up. */
+  appCheckSiteKey?: string;
 };
 
 /** Bounds on every request and cloud read: a host may hang, trickle or never stop. */
@@ -35,6 +37,8 @@ export type AppSettings = {
   feedbackUrl: string;
   storeUrl: string;
   speedTestHost: string;
+  /** A speed test that receives nothing for this long fails. */
+  speedTestStallTimeoutMs: number;
   firebase: FirebaseSettings;
   network: NetworkLimits;
   analyticsUrl: string | undefined;
@@ -56,12 +60,14 @@ export const Settings: AppSettings = {
   storeUrl: 'https://play.google.com/store/apps/details?id=com.tuvrel.vpn',
   /** host[:port] of the download test; fetched over plain http. */
   speedTestHost: env(process.env.EXPO_PUBLIC_SPEEDTEST_HOST) ?? defaults.speedTestHost,
+  speedTestStallTimeoutMs: 10_000,
   firebase: {
     projectId: env(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID) ?? defaults.firebaseProjectId,
     apiKey: env(process.env.EXPO_PUBLIC_FIREBASE_API_KEY) ?? '',
     appId: env(process.env.EXPO_PUBLIC_FIREBASE_APP_ID) ?? '',
     measurementId: env(process.env.EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID),
     firestoreEmulator: env(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR),
+    appCheckSiteKey: env(process.env.EXPO_PUBLIC_FIREBASE_APPCHECK_SITE_KEY),
   },
   network: { stallTimeoutMs: 30_000, overallTimeoutMs: 120_000, maxBodyBytes: 32 * 1024 * 1024 },
   /** Preview only: where analytics events are recorded instead of Firebase. */

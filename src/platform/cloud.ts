@@ -10,16 +10,24 @@ import {
 } from 'firebase/firestore/lite';
 
 import { Settings, type FirebaseSettings } from '../settings';
+import { protectApp } from './app_check';
 
 // The cloud services: the default Firebase app and its Cloud Firestore database, reached
 // over plain REST (the lite SDK), or the local emulator when the build names one.
 
-let made: { config: string; app: FirebaseApp } | undefined;
+let made: { config: string; app: FirebaseApp; protecting?: Promise<void> } | undefined;
 let database: Firestore | undefined;
 let initialised = false;
 
 const configText = (c: FirebaseSettings) =>
-  JSON.stringify([c.projectId, c.apiKey, c.appId, c.measurementId, c.firestoreEmulator]);
+  JSON.stringify([
+    c.projectId,
+    c.apiKey,
+    c.appId,
+    c.measurementId,
+    c.firestoreEmulator,
+    c.appCheckSiteKey,
+  ]);
 
 /**
  * The default Firebase app, made from `config` on first use. One process has one: a later
@@ -49,8 +57,17 @@ export function defaultFirebaseApp(config: FirebaseSettings = Settings.firebase)
   return app;
 }
 
+/** The default app, once App Check is set up on it (where the build has a key). */
+async function protectedApp(config: FirebaseSettings): Promise<FirebaseApp> {
+  const app = defaultFirebaseApp(config);
+  made!.protecting ??= protectApp(app, config.appCheckSiteKey);
+  await made!.protecting;
+  return app;
+}
+
 /** Initialises the default app and its database; later calls with the same settings do nothing. */
 export async function initializeCloud(config: FirebaseSettings = Settings.firebase): Promise<void> {
+  await protectedApp(config);
   cloudDatabase(config);
   initialised = true;
 }
@@ -75,6 +92,7 @@ export function cloudDatabase(config: FirebaseSettings = Settings.firebase): Fir
 
 /** Every document of `name`, in the database's order, as its field map. */
 export async function readCollection(name: string): Promise<Record<string, unknown>[]> {
+  await protectedApp(Settings.firebase);
   const snapshot = await getDocs(collection(cloudDatabase(), name));
   return snapshot.docs.map((d) => d.data());
 }
@@ -85,5 +103,6 @@ export async function writeDocument(
   id: string,
   data: Record<string, unknown>,
 ): Promise<void> {
+  await protectedApp(Settings.firebase);
   await setDoc(doc(cloudDatabase(), collectionName, id), data);
 }

@@ -45,7 +45,7 @@ describe('a download against the local speed-test host', () => {
   });
   afterAll(() => host.stop());
 
-  function run(fileSize = 20_000_000) {
+  function run(fileSize = 20_000_000, stallTimeoutMs = 10_000) {
     const progress: { percent: number; rate: number }[] = [];
     let cancel = () => {};
     const outcome = new Promise<{ done?: number; error?: [string, string] }>((resolve) => {
@@ -60,7 +60,7 @@ describe('a download against the local speed-test host', () => {
         },
         onError: (message, kind) => resolve({ error: [message, kind] }),
       };
-      cancel = new DownloadSpeedTest({ reportEveryMs: 50 }).startDownloadTesting(
+      cancel = new DownloadSpeedTest({ reportEveryMs: 50, stallTimeoutMs }).startDownloadTesting(
         `http://${host.host}/1M.iso`,
         fileSize,
         reports,
@@ -87,17 +87,34 @@ describe('a download against the local speed-test host', () => {
   it.each([
     ['500', ['HTTP 500', 'http']],
     ['drop', [expect.any(String), 'network']],
+    // A network's login page (200, text/html) is not a measurement.
+    ['html', ['The host answered with a web page, not the test file', 'http']],
+    ['stall', ['No data for 300 ms', 'network']],
   ])('a host in mode %s gives one error report', async (mode, error) => {
     Object.assign(host.state, { mode, sizeBytes: 200_000, bytesPerSecond: 1_000_000 });
-    const { outcome } = run();
+    const { outcome } = run(20_000_000, 300);
     expect((await outcome).error).toEqual(error);
   });
 
-  it('reports nothing once cancelled', async () => {
+  it('stops reading an endless body at the file size and completes', async () => {
+    Object.assign(host.state, { mode: 'endless', sizeBytes: 1, bytesPerSecond: 2_000_000 });
+    const { progress, outcome } = run(300_000);
+    expect((await outcome).done).toBeGreaterThan(0);
+    expect(progress.at(-1)?.percent).toBeLessThanOrEqual(100);
+    // The host stops sending once the reader is gone.
+    await new Promise((r) => setTimeout(r, 100));
+    const sent = host.state.bytesSent;
+    await new Promise((r) => setTimeout(r, 300));
+    expect(host.state.bytesSent).toBe(sent);
+  });
+
+  it('stops the transfer and reports nothing once cancelled', async () => {
     Object.assign(host.state, { mode: 'ok', sizeBytes: 200_000, bytesPerSecond: 100_000 });
     const { progress, outcome, cancel } = run();
     await new Promise((r) => setTimeout(r, 300));
     cancel();
+    await new Promise((r) => setTimeout(r, 100));
+    const sent = host.state.bytesSent;
     const seen = progress.length;
     const late = await Promise.race([
       outcome,
@@ -105,5 +122,6 @@ describe('a download against the local speed-test host', () => {
     ]);
     expect(late).toBe('quiet');
     expect(progress.length).toBe(seen);
+    expect(host.state.bytesSent).toBe(sent);
   });
 });

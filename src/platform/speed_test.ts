@@ -1,6 +1,10 @@
+import { platformFetch } from './http/fetch';
+import type { PlatformFetch } from './http/fetch/types';
+
 // The download speed test: fetches a test file and reports percent done and the rate.
 // Rates are always megabits per second with at most three decimals: the measured bits
-// per second cut to whole kilobits, then divided by 1000.
+// per second cut to whole kilobits, then divided by 1000. The body is read as a stream
+// on every platform (expo/fetch on the phone), so nothing of it is kept in memory.
 
 export type SpeedUnit = 'kbps' | 'mbps';
 
@@ -10,14 +14,38 @@ export type SpeedTestReports = {
   onError(message: string, kind: SpeedTestErrorKind): void;
 };
 
-/** 'http': the host answered with a non-2xx status; 'network': the transfer failed. */
+/**
+ * 'http': the host answered, but not with the test file (a non-2xx status, or a web page
+ * such as a network's login page); 'network': the transfer failed, stalled or ended short.
+ */
 export type SpeedTestErrorKind = 'http' | 'network';
 
 export type SpeedTestOptions = {
   /** Least time between two progress reports. */
   reportEveryMs?: number;
+  /** A transfer that receives nothing for this long fails. */
+  stallTimeoutMs?: number;
   now?: () => number;
+  transport?: PlatformFetch;
 };
+
+class SpeedTestError extends Error {
+  constructor(
+    message: string,
+    readonly kind: SpeedTestErrorKind,
+  ) {
+    super(message);
+  }
+}
+
+/** The length the host states for the body as sent, where it states one. */
+function statedLength(headers: Headers): number | undefined {
+  const length = headers.get('content-length');
+  const encoding = headers.get('content-encoding');
+  if (length === null || !/^\s*\d+\s*$/.test(length)) return undefined;
+  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return undefined;
+  return Number(length);
+}
 
 /** Whole kilobits per second of `bytes` over `ms`; 0 before any time has passed. */
 export function wholeKbps(bytes: number, ms: number): number {
@@ -65,107 +93,92 @@ export class SpeedMeter {
   }
 }
 
-type Transfer = {
-  /** Resolves once the whole body has arrived; fails on an HTTP error or a failed transfer. */
-  start(url: string, onChunk: (bytes: number) => void): Promise<void>;
-  /** The length the host stated; 0 until it is known, or when it states none. */
-  expectedLength(): number;
-  cancel(): void;
-};
-
-class HttpStatusError extends Error {}
-
-// Streams where fetch can (browsers); React Native's fetch cannot, its XHR reports progress.
-function fetchTransfer(): Transfer {
-  const abort = new AbortController();
-  let length = 0;
-  return {
-    async start(url, onChunk) {
-      const response = await fetch(url, { signal: abort.signal, cache: 'no-store' });
-      if (!response.ok) throw new HttpStatusError(`HTTP ${response.status}`);
-      length = Number(response.headers.get('content-length')) || 0;
-      const reader = response.body!.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return;
-        onChunk(value.byteLength);
-      }
-    },
-    expectedLength: () => length,
-    cancel: () => abort.abort(),
-  };
-}
-
-function xhrTransfer(): Transfer {
-  const xhr = new XMLHttpRequest();
-  let length = 0;
-  return {
-    start(url, onChunk) {
-      return new Promise((resolve, reject) => {
-        let loaded = 0;
-        xhr.open('GET', url);
-        xhr.setRequestHeader('cache-control', 'no-store');
-        xhr.onprogress = (e) => {
-          if (e.lengthComputable) length = e.total;
-          onChunk(e.loaded - loaded);
-          loaded = e.loaded;
-        };
-        xhr.onload = () =>
-          xhr.status >= 200 && xhr.status < 300
-            ? resolve()
-            : reject(new HttpStatusError(`HTTP ${xhr.status}`));
-        xhr.onerror = () => reject(new TypeError('Network request failed'));
-        xhr.onabort = () => reject(new Error('aborted'));
-        xhr.send();
-      });
-    },
-    expectedLength: () => length,
-    cancel: () => xhr.abort(),
-  };
-}
-
-function streamsSupported(): boolean {
-  return typeof ReadableStream !== 'undefined' && typeof Response !== 'undefined'
-    ? 'body' in Response.prototype
-    : false;
-}
-
 export class DownloadSpeedTest {
   constructor(private readonly options: SpeedTestOptions = {}) {}
 
   /**
-   * Downloads `url` and reports on it; `fileSize` is the expected size where the host
-   * states none. Returns a function that cancels the test; a cancelled test reports nothing.
+   * Downloads `url` and reports on it. Reading stops at the length the host states or at
+   * `fileSize`, whichever comes first; `fileSize` is also the expected size where the host
+   * states none. Returns a function that cancels the test: the transfer stops, and a
+   * cancelled test reports nothing.
    */
   startDownloadTesting(url: string, fileSize: number, reports: SpeedTestReports): () => void {
     const now = this.options.now ?? (() => Date.now());
-    const transfer = streamsSupported() ? fetchTransfer() : xhrTransfer();
-    let cancelled = false;
-    let meter: SpeedMeter | undefined;
-    const startedAt = now();
     const reportEveryMs = this.options.reportEveryMs ?? 100;
-    transfer
-      .start(url, (bytes) => {
-        if (cancelled) return;
-        meter ??= new SpeedMeter(transfer.expectedLength() || fileSize, startedAt, reportEveryMs);
-        const due = meter.chunk(bytes, now());
-        if (due) reports.onProgress(due.percent, due.rate, 'mbps');
-      })
+    const stallMs = this.options.stallTimeoutMs ?? 10_000;
+    const transport = this.options.transport ?? platformFetch;
+    const abort = new AbortController();
+    let cancelled = false;
+    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    let stalled: (e: Error) => void = () => {};
+    const stalling = new Promise<never>((_, reject) => (stalled = reject));
+    stalling.catch(() => undefined);
+    const alive = () => {
+      clearTimeout(stall);
+      stall = setTimeout(() => {
+        const e = new SpeedTestError(`No data for ${stallMs} ms`, 'network');
+        stalled(e);
+        abort.abort(e);
+      }, stallMs);
+    };
+
+    const run = async (): Promise<number> => {
+      const startedAt = now();
+      alive();
+      const response = await Promise.race([
+        transport.fetch(url, { signal: abort.signal, cache: 'no-store', redirect: 'follow' }),
+        stalling,
+      ]);
+      if (!response.ok) throw new SpeedTestError(`HTTP ${response.status}`, 'http');
+      if (/^\s*text\/html/i.test(response.headers.get('content-type') ?? '')) {
+        throw new SpeedTestError('The host answered with a web page, not the test file', 'http');
+      }
+      const stated = statedLength(response.headers);
+      const limit = Math.min(stated ?? Infinity, fileSize);
+      const meter = new SpeedMeter(stated || fileSize, startedAt, reportEveryMs);
+      let received = 0;
+      reader = response.body?.getReader();
+      try {
+        while (reader && received < limit) {
+          const { done, value } = await Promise.race([reader.read(), stalling]);
+          if (done) break;
+          alive();
+          if (cancelled) return 0;
+          received += value.byteLength;
+          const due = meter.chunk(value.byteLength, now());
+          if (due) reports.onProgress(due.percent, due.rate, 'mbps');
+        }
+      } finally {
+        // Whatever ended the loop, nothing more is read.
+        reader?.cancel().catch(() => undefined);
+      }
+      if (stated !== undefined && received < Math.min(stated, fileSize)) {
+        throw new SpeedTestError(
+          `The transfer ended after ${received} of ${stated} bytes`,
+          'network',
+        );
+      }
+      return meter.finish(now());
+    };
+
+    run()
       .then(
-        () => {
-          if (cancelled) return;
-          meter ??= new SpeedMeter(transfer.expectedLength() || fileSize, startedAt, reportEveryMs);
-          reports.onDone(meter.finish(now()), 'mbps');
+        (rate) => {
+          if (!cancelled) reports.onDone(rate, 'mbps');
         },
         (e: unknown) => {
           if (cancelled) return;
           const message = e instanceof Error ? e.message : String(e);
-          reports.onError(message, e instanceof HttpStatusError ? 'http' : 'network');
+          reports.onError(message, e instanceof SpeedTestError ? e.kind : 'network');
         },
-      );
+      )
+      .finally(() => clearTimeout(stall));
     return () => {
       cancelled = true;
-      transfer.cancel();
+      clearTimeout(stall);
+      abort.abort();
+      reader?.cancel().catch(() => undefined);
     };
   }
 }

@@ -63,9 +63,18 @@ describe('report flow', () => {
       ]);
     });
 
+    it('reports a server whose names are as long as a cloud record may hold', async () => {
+      Constant.currentServer = makeServer({ ip: '1'.repeat(256), country: 'X'.repeat(65) });
+      expect(state._reportServer()).toBe(true);
+      expect(await toastShown()).toBe('Reported successfully');
+      expect(Object.values(await listDocuments(PROJECT, 'reports'))).toEqual([
+        { ip: '1'.repeat(256), country: 'X'.repeat(65) },
+      ]);
+    });
+
     it("shows a refused write's own text", async () => {
-      // The rules refuse country names longer than 64 characters.
-      Constant.currentServer = makeServer({ country: 'X'.repeat(65) });
+      // The rules refuse texts longer than 256 characters.
+      Constant.currentServer = makeServer({ country: 'X'.repeat(257) });
       expect(state._reportServer()).toBe(true);
       expect(await toastShown()).toMatch(/permission|insufficient/i);
       expect(await listDocuments(PROJECT, 'reports')).toEqual({});

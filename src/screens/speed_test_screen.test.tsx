@@ -8,12 +8,15 @@ import { SpeedTestScreen, SpeedTestState } from './speed_test_screen';
 // Stands in for the download: records each start and hands back its reports.
 class ScriptedSpeedTest extends DownloadSpeedTest {
   readonly starts: { url: string; fileSize: number; reports: SpeedTestReports }[] = [];
+  readonly cancels: jest.Mock[] = [];
   failToStart = false;
 
   override startDownloadTesting(url: string, fileSize: number, reports: SpeedTestReports) {
     if (this.failToStart) throw new Error('no test facility');
     this.starts.push({ url, fileSize, reports });
-    return () => {};
+    const cancel = jest.fn();
+    this.cancels.push(cancel);
+    return cancel;
   }
 
   get last(): SpeedTestReports {
@@ -57,12 +60,26 @@ describe('SpeedTestState', () => {
     ]);
   });
 
-  it('keeps the display on an error and logs it', () => {
+  it('on an error empties the ring and says the test failed, rather than show a partial figure', () => {
     state.startTest();
     facility.last.onProgress(40, 8, 'mbps');
     facility.last.onError('HTTP 500', 'http');
-    expect([state.percent, state.rateText(), redraws]).toEqual([40, '8.0 Mb/s', 1]);
+    expect([state.percent, state.rateText(), redraws]).toEqual([0, 'Test failed', 2]);
     expect(debug).toHaveBeenLastCalledWith('the errorMessage HTTP 500, the speedTestError http');
+    // The next test shows its own figures again.
+    state.startTest();
+    facility.last.onProgress(10, 3, 'mbps');
+    expect([state.percent, state.rateText()]).toEqual([10, '3.0 Mb/s']);
+  });
+
+  it('leaving the screen cancels every test still running, and only those', () => {
+    state.startTest();
+    state.startTest();
+    state.startTest();
+    facility.starts[0].reports.onDone(5, 'mbps');
+    facility.starts[1].reports.onError('No data for 10000 ms', 'network');
+    state.dispose();
+    expect(facility.cancels.map((c) => c.mock.calls.length)).toEqual([0, 0, 1]);
   });
 
   it('starts a second test while one runs and follows whichever reports arrive', () => {

@@ -17,49 +17,73 @@ function unitLabel(unit: SpeedUnit): string {
   return unit === 'kbps' ? 'Kb/s' : 'Mb/s';
 }
 
-/** The speed test screen's state: the last report's values. Reports after dispose are dropped. */
+/**
+ * The speed test screen's state: the last report's values. Leaving the screen stops every
+ * test it started; reports after that are dropped.
+ */
 export class SpeedTestState {
   rate = 0;
   percent = 0;
   unitText = 'Mb/s';
+  /** The last report was an error: the rate text says so rather than show a partial figure. */
+  failed = false;
   private disposed = false;
+  private readonly running = new Set<() => void>();
 
   constructor(
     private readonly redraw: () => void,
-    readonly speedTest: DownloadSpeedTest = new DownloadSpeedTest(),
+    readonly speedTest: DownloadSpeedTest = new DownloadSpeedTest({
+      stallTimeoutMs: Settings.speedTestStallTimeoutMs,
+    }),
   ) {}
 
-  private readonly reports: SpeedTestReports = {
-    onProgress: (percent, rate, unit) => {
-      if (this.disposed) return;
-      console.debug(`the transfer rate ${realToText(rate)}, the percent ${realToText(percent)}`);
-      this.rate = rate;
-      this.unitText = unitLabel(unit);
-      this.percent = percent;
-      this.redraw();
-    },
-    onDone: (rate, unit) => {
-      if (this.disposed) return;
-      console.debug(`the transfer rate ${realToText(rate)}`);
-      this.rate = rate;
-      this.unitText = unitLabel(unit);
-      this.percent = 100;
-      this.redraw();
-    },
-    onError: (message, kind) => {
-      if (this.disposed) return;
-      console.debug(`the errorMessage ${message}, the speedTestError ${kind}`);
-    },
-  };
+  private reportsFor(finished: () => void): SpeedTestReports {
+    return {
+      onProgress: (percent, rate, unit) => {
+        if (this.disposed) return;
+        console.debug(`the transfer rate ${realToText(rate)}, the percent ${realToText(percent)}`);
+        this.show(percent, rate, unit);
+      },
+      onDone: (rate, unit) => {
+        finished();
+        if (this.disposed) return;
+        console.debug(`the transfer rate ${realToText(rate)}`);
+        this.show(100, rate, unit);
+      },
+      onError: (message, kind) => {
+        finished();
+        if (this.disposed) return;
+        console.debug(`the errorMessage ${message}, the speedTestError ${kind}`);
+        this.failed = true;
+        this.percent = 0;
+        this.redraw();
+      },
+    };
+  }
+
+  private show(percent: number, rate: number, unit: SpeedUnit): void {
+    this.failed = false;
+    this.rate = rate;
+    this.unitText = unitLabel(unit);
+    this.percent = percent;
+    this.redraw();
+  }
 
   /** Starts a new test; a test already running goes on and keeps reporting. */
   startTest(): void {
+    let cancel: (() => void) | undefined;
+    let ended = false;
+    const finished = () => {
+      ended = true;
+      if (cancel) this.running.delete(cancel);
+    };
     try {
-      this.speedTest.startDownloadTesting(
+      cancel = this.speedTest.startDownloadTesting(
         `http://${Settings.speedTestHost}${SPEED_TEST_PATH}`,
         SPEED_TEST_FILE_SIZE,
-        this.reports,
+        this.reportsFor(finished),
       );
+      if (!ended) this.running.add(cancel);
     } catch (e) {
       // A test that cannot start leaves the screen as it is.
       reportUnhandled(e);
@@ -67,11 +91,14 @@ export class SpeedTestState {
   }
 
   rateText(): string {
-    return `${realToText(this.rate)} ${this.unitText}`;
+    return this.failed ? 'Test failed' : `${realToText(this.rate)} ${this.unitText}`;
   }
 
+  /** The screen is gone: every running test stops, and nothing more is shown. */
   dispose(): void {
     this.disposed = true;
+    for (const cancel of this.running) cancel();
+    this.running.clear();
   }
 }
 

@@ -46,10 +46,11 @@ export function listHostForFile(list?: string): ListHost {
 }
 
 export type SpeedState = {
-  mode: 'ok' | '500' | 'drop';
+  mode: 'ok' | '500' | 'drop' | 'html' | 'stall' | 'endless';
   sizeBytes: number;
   bytesPerSecond: number;
   requests: number;
+  bytesSent: number;
 };
 
 /** The speed-test host; `host` is the host:port the app's setting takes. */
