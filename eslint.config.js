@@ -15,6 +15,15 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.jest },
   },
   {
-    ignores: ['dist/*', 'dist-bench/*', 'node_modules/*', '.expo/*', 'coverage/*', '.e2e/*'],
+    ignores: [
+      'dist/*',
+      'dist-bench/*',
+      'dist-e2e/*',
+      '.metro-cache/*',
+      'node_modules/*',
+      '.expo/*',
+      'coverage/*',
+      '.e2e/*',
+    ],
   },
 ]);

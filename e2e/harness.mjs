@@ -7,8 +7,17 @@ import services from '../services/local_services.js';
 
 const { startServices } = services;
 
-export const E2E_PORTS = { app: 18080, api: 18090, firestore: 18085, speed: 18095 };
-export const ARTIFACTS = 'e2e/artifacts';
+// Ports and folders of the browser tests; each can be moved, so that two clones can run
+// their tests side by side.
+const port = (name, fallback) => Number(process.env[name] ?? fallback);
+export const E2E_PORTS = {
+  app: port('E2E_APP_PORT', 18080),
+  api: port('E2E_API_PORT', 18090),
+  firestore: port('E2E_FIRESTORE_PORT', 18085),
+  speed: port('E2E_SPEED_PORT', 18095),
+};
+export const E2E_DIST = 'dist-e2e';
+export const ARTIFACTS = process.env.E2E_ARTIFACTS ?? 'e2e/artifacts';
 
 export function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -22,7 +31,7 @@ export function findChromium() {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export async function launch({ distDir = 'dist' } = {}) {
+export async function launch({ distDir = E2E_DIST } = {}) {
   mkdirSync(ARTIFACTS, { recursive: true });
   // Found before anything starts: a missing browser must not leave services running.
   const executablePath = findChromium();
@@ -54,13 +63,19 @@ export async function launch({ distDir = 'dist' } = {}) {
       });
       if (!res.ok) throw new Error(`list host control: HTTP ${res.status}`);
     },
-    async newPage() {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    async newPage(viewport = { width: 412, height: 860 }) {
+      const context = await browser.newContext({ viewport });
       const page = await context.newPage();
       const errors = [];
+      const warnings = [];
       page.on('pageerror', (e) => errors.push(e));
+      page.on('console', (m) => {
+        if (m.type() !== 'warning' && m.type() !== 'error') return;
+        const at = m.location();
+        warnings.push(`${m.text()} (${at.url.split('/').pop()}:${at.lineNumber})`);
+      });
       page.setDefaultTimeout(15000);
-      return { page, errors };
+      return { page, errors, warnings };
     },
     async close() {
       await browser.close();

@@ -4,9 +4,10 @@ import { readdirSync } from 'node:fs';
 
 import { exportWeb } from '../scripts/export_web.mjs';
 import services from '../services/local_services.js';
-import { E2E_PORTS } from './harness.mjs';
+import { E2E_DIST, E2E_PORTS } from './harness.mjs';
 
-exportWeb(services.previewEnv(E2E_PORTS));
+// Its own output folder: a preview of the same clone keeps serving dist/ meanwhile.
+exportWeb(services.previewEnv(E2E_PORTS), E2E_DIST);
 const files = readdirSync('e2e')
   .filter((f) => f.endsWith('.test.mjs'))
   .map((f) => `e2e/${f}`);

@@ -44,3 +44,17 @@ jest.mock('../src/platform/http/fetch', () => ({
     redirect: 'manual',
   },
 }));
+// What the console would show in every run without meaning anything: a dependency's
+// warning as it is imported, and the retrieval's "skipped server" line for the list's
+// closing "*" row (tests that check the line spy on the console themselves). Anything
+// else still reaches the console, so that a real failure stands out.
+function quiet(method: 'warn' | 'log', expected: RegExp[]): void {
+  const original = console[method].bind(console);
+  console[method] = (...args: unknown[]) => {
+    const first = args[0];
+    if (typeof first === 'string' && expected.some((e) => e.test(first))) return;
+    original(...args);
+  };
+}
+quiet('warn', [/InteractionManager has been deprecated/]);
+quiet('log', [/^skipped server$/]);

@@ -1,5 +1,8 @@
-// Builds the static web app into dist/ with the given EXPO_PUBLIC_* settings.
+// Builds the static web app into `outDir` with the given EXPO_PUBLIC_* settings. Each
+// output folder has a Metro cache of its own, so the preview, the browser tests and the
+// benchmarks of one clone never rebuild over each other.
 import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 
 export function exportWeb(env, outDir = 'dist', extraArgs = []) {
   const result = spawnSync(
@@ -12,6 +15,7 @@ export function exportWeb(env, outDir = 'dist', extraArgs = []) {
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
+        METRO_CACHE_NAME: path.basename(outDir),
         ...env,
       },
     },

@@ -152,11 +152,16 @@ function png(svg, width) {
   return new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng();
 }
 
+// Several countries in one: three overlapping discs on blue-grey. Nothing like a single
+// flag, and nothing like the blue globe that stands for "still loading".
 const NEUTRAL = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">
-  <rect width="96" height="96" fill="#5F6B7A"/>
-  <g fill="none" stroke="#FFFFFF" stroke-width="4" opacity="0.85">
-    <circle cx="48" cy="48" r="28"/><ellipse cx="48" cy="48" rx="12" ry="28"/>
-    <path d="M20 48h56M24 34h48M24 62h48"/></g></svg>`;
+  <rect width="96" height="96" fill="#37474F"/>
+  <g fill="#FFFFFF" opacity="0.6">
+    <circle cx="35" cy="39" r="19"/></g>
+  <g fill="#FFFFFF" opacity="0.6">
+    <circle cx="61" cy="39" r="19"/></g>
+  <g fill="#FFFFFF" opacity="0.6">
+    <circle cx="48" cy="61" r="19"/></g></svg>`;
 
 const GLOBE = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">
   <circle cx="48" cy="48" r="46" fill="#2570FC"/>

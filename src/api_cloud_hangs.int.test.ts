@@ -1,5 +1,6 @@
 import type { AddressInfo, Socket } from 'node:net';
 import { createServer } from 'node:net';
+import { setLogLevel } from 'firebase/firestore/lite';
 
 import { API } from './api';
 import { initializeCloud } from './platform/cloud';
@@ -9,6 +10,8 @@ import { Settings } from './settings';
 import { listHostForFile } from './test_support/local_hosts';
 
 const host = listHostForFile();
+// The SDK logs the read it gave up on once the socket closes: expected here.
+beforeAll(() => setLogLevel('silent'));
 
 // The cloud database's host accepts the connection and never answers.
 it('ends a retrieval whose cloud read never answers, within the overall limit', async () => {

@@ -1,6 +1,7 @@
 import {
   DarkTheme,
   NavigationContainer,
+  type LinkingOptions,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createDrawerNavigator } from '@react-navigation/drawer';
@@ -8,6 +9,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
+import { Platform, StyleSheet, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Roboto_300Light } from '@expo-google-fonts/roboto/300Light';
@@ -20,6 +22,7 @@ import { HomeDrawer } from './screens/home_drawer';
 import { ServerListRoute } from './screens/server_list_route';
 import { SpeedTestScreen } from './screens/speed_test_screen';
 import type { DrawerParamList, RootStackParamList } from './navigation';
+import { quietExpectedWarnings } from './platform/device/expected_warnings';
 import { pinLocale } from './platform/device/locale';
 import {
   customDarkTheme,
@@ -28,10 +31,32 @@ import {
   type ThemeData,
   withWeight,
 } from './utils/custom_theme';
+import { colors } from './utils/palette';
 import { ThemeContext, useTheme } from './utils/theme_context';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Drawer = createDrawerNavigator<DrawerParamList>();
+
+/**
+ * Addresses for the web build's screens, so that the browser's back and forward move
+ * between them and a reload stays where it was (the home screen beneath the others).
+ * The phone has no deep links.
+ */
+const LINKING: LinkingOptions<RootStackParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: {
+    initialRouteName: 'Main',
+    screens: {
+      Main: { screens: { Home: '' } },
+      Servers: 'servers',
+      SpeedTest: 'speed-test',
+    },
+  },
+};
+
+/** Widest the app's column grows: above phone widths the content stays phone-sized. */
+const COLUMN_WIDTH = 480;
 
 /** The app is always dark, whatever the system's setting. */
 const THEME_MODE: 'dark' | 'light' | 'system' = 'dark';
@@ -97,6 +122,7 @@ export function MyApp() {
     <ThemeContext.Provider value={theme}>
       <NavigationContainer
         theme={navigationTheme(theme)}
+        linking={LINKING}
         documentTitle={{ formatter: () => 'TuvrelVPN' }}
       >
         <StatusBar style="light" />
@@ -122,18 +148,28 @@ export function MyApp() {
   );
 }
 
-/** The outer frame: toast host and safe areas around `MyApp`. */
+/** The outer frame: toast host and safe areas around `MyApp`, in a phone-wide column. */
 export function OuterFrame() {
   return (
     <SafeAreaProvider>
       <RootSiblingParent>
-        <MyApp />
+        <View style={frame.outside}>
+          <View style={frame.column}>
+            <MyApp />
+          </View>
+        </View>
       </RootSiblingParent>
     </SafeAreaProvider>
   );
 }
 
+const frame = StyleSheet.create({
+  outside: { flex: 1, alignItems: 'center', backgroundColor: colors.frame },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, overflow: 'hidden' },
+});
+
 export function main(): void {
+  quietExpectedWarnings();
   pinLocale();
   registerRootComponent(OuterFrame);
 }

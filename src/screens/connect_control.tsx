@@ -1,6 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type PressableProps,
+} from 'react-native';
 
 import type { ThemeData } from '../utils/custom_theme';
 import { colors } from '../utils/palette';
@@ -17,6 +26,14 @@ type Props = {
   onTap: () => void;
 };
 
+// react-native-web waits 50 ms before a press shows as pressed; this control answers at once.
+const NO_PRESS_DELAY = { delayPressIn: 0, unstable_pressDelay: 0 } as unknown as PressableProps;
+
+/** What a tap does, for a screen reader: connect, or disconnect from the stage it is in. */
+export function controlName(stage: string): string {
+  return stage === 'disconnected' ? 'Connect' : `Disconnect, ${stage}`;
+}
+
 /** The round connect button inside its pulsing glow; the whole glow area takes taps. */
 export function ConnectControl({ stage, onTap }: Props) {
   const themed = useThemedStyles(controlStyles);
@@ -28,20 +45,38 @@ export function ConnectControl({ stage, onTap }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={controlName(stage)}
+      // Between taps and "connected" (or back to idle), the engine is at work.
+      accessibilityState={{ busy: stage !== 'connected' && stage !== 'disconnected' }}
       testID="connect-control"
       onPress={onTap}
+      {...NO_PRESS_DELAY}
+      // Feedback at the touch, before the engine's first stage arrives.
+      android_ripple={{ color: colors.rippleOnAccent, borderless: true, radius: BUTTON_SIZE / 2 }}
       style={styles.area}
     >
-      <GlowRing progress={progress} color={glowColor} reach={1} />
-      <GlowRing progress={progress} color={glowColor} reach={0.5} />
-      <View
-        testID="connect-button"
-        style={[styles.button, connected ? styles.buttonConnected : styles.buttonIdle]}
-      >
-        <MaterialIcons name="power-settings-new" size={50} color={colors.onAccent} />
-        <Text style={themed.label}>{label}</Text>
-      </View>
+      {({ pressed }) => (
+        <>
+          <GlowRing progress={progress} color={glowColor} reach={1} />
+          <GlowRing progress={progress} color={glowColor} reach={0.5} />
+          <View
+            testID="connect-button"
+            style={[
+              styles.button,
+              connected ? styles.buttonConnected : styles.buttonIdle,
+              pressed && Platform.OS === 'web' && styles.buttonPressed,
+            ]}
+          >
+            <MaterialIcons
+              name="power-settings-new"
+              size={50}
+              color={colors.onAccent}
+              aria-hidden
+            />
+            <Text style={themed.label}>{label}</Text>
+          </View>
+        </>
+      )}
     </Pressable>
   );
 }
@@ -180,5 +215,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   buttonConnected: { backgroundColor: colors.accent },
+  buttonPressed: { transform: [{ scale: 0.95 }], opacity: 0.8 },
   buttonIdle: { backgroundColor: colors.idle },
 });

@@ -1,11 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   DrawerContentScrollView,
+  useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
-import type { ComponentProps } from 'react';
+import { useEffect, useRef, type ComponentProps } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useEscapeKey } from '../platform/device/escape_key';
 import { openLink } from '../platform/device/links';
 import { reportUnhandled } from '../platform/unhandled';
 import { Settings } from '../settings';
@@ -19,6 +21,14 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 /** The side drawer: header icon, then the speed test, feedback and rate entries. */
 export function HomeDrawer({ navigation }: DrawerContentComponentProps) {
   const themed = useThemedStyles(drawerStyles);
+  const open = useDrawerStatus() === 'open';
+  const first = useRef<View>(null);
+  // Closed, the drawer sits off screen: its entries are neither read nor Tab stops.
+  // Opened, focus moves into it; Escape closes it.
+  useEffect(() => {
+    if (open) first.current?.focus();
+  }, [open]);
+  useEscapeKey(open, () => navigation.closeDrawer());
   // None of the entries closes the drawer: it is still open on the way back.
   const entries: { label: string; icon: IconName; onPress: () => void }[] = [
     { label: 'Speed Tester', icon: 'wifi', onPress: () => navigation.navigate('SpeedTest') },
@@ -34,7 +44,11 @@ export function HomeDrawer({ navigation }: DrawerContentComponentProps) {
     },
   ];
   return (
-    <DrawerContentScrollView contentContainerStyle={styles.list}>
+    <DrawerContentScrollView
+      contentContainerStyle={styles.list}
+      aria-hidden={!open}
+      importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+    >
       <View style={themed.header}>
         <Image
           testID="drawer-icon"
@@ -42,15 +56,19 @@ export function HomeDrawer({ navigation }: DrawerContentComponentProps) {
           style={styles.icon}
         />
       </View>
-      {entries.map(({ label, icon, onPress }) => (
+      {entries.map(({ label, icon, onPress }, i) => (
         <Pressable
           key={label}
+          ref={i === 0 ? first : undefined}
           accessibilityRole="button"
+          accessibilityLabel={label}
+          focusable={open}
+          tabIndex={open ? 0 : -1}
           onPress={onPress}
           android_ripple={{ color: colors.pressed }}
           style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
         >
-          <MaterialIcons name={icon} size={24} color={themed.iconColor} />
+          <MaterialIcons name={icon} size={24} color={themed.iconColor} aria-hidden />
           <Text style={themed.entryLabel}>{label}</Text>
         </Pressable>
       ))}

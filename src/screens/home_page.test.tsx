@@ -103,7 +103,11 @@ it('opens the speed test from the drawer and the report dialog from its link', a
   await fireEvent.press(screen.getByText('Cancel'));
   expect(screen.queryByText('Report server')).toBeNull();
 
-  await fireEvent.press(screen.getByText('Speed Tester'));
+  // Closed, the drawer's entries are hidden from assistive technology; opened, they are not.
+  expect(screen.queryByRole('button', { name: 'Speed Tester' })).toBeNull();
+  await fireEvent.press(screen.getByRole('button', { name: 'Show navigation menu' }));
+  await advance(500);
+  await fireEvent.press(screen.getByRole('button', { name: 'Speed Tester' }));
   await advance(0);
   expect(screen.getByText('Speed Test by TuvrelVPN')).toBeTruthy();
   expect(screen.getByText('0.0 Mb/s')).toBeTruthy();

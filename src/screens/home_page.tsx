@@ -25,7 +25,7 @@ import { useBuildRequests } from './home_build_requests';
 import { HomePageState } from './home_page_state';
 import { addressText, serverCard } from './server_card';
 import { AlertDialog } from './shared_widgets/alert_dialog';
-import { ServerItemWidget } from './shared_widgets/server_list_widget';
+import { rowName, ServerItemWidget } from './shared_widgets/server_list_widget';
 import { useScreenState } from './use_screen_state';
 
 type HomeNavigation = CompositeNavigationProp<
@@ -85,6 +85,10 @@ export function HomePage() {
             pingText={card.pingText}
             flagAsset={card.flagAsset}
             onSelect={onCard}
+            accessibilityLabel={
+              card.ready ? `Server ${rowName(card.label, card.pingText)}` : card.label
+            }
+            accessibilityHint="Change server"
           />
         </View>
         <Pressable accessibilityRole="link" onPress={() => setReporting(true)} hitSlop={8}>

@@ -1,3 +1,5 @@
+import { setLogLevel } from 'firebase/firestore/lite';
+
 import { isCloudInitialized } from '../platform/cloud';
 import { listDocuments, useEmulatorProject, wipe } from '../test_support/local_hosts';
 import { makeServer } from '../test_support/servers';
@@ -73,6 +75,8 @@ describe('report flow', () => {
     });
 
     it("shows a refused write's own text", async () => {
+      // The SDK logs the refusal it expects here.
+      setLogLevel('silent');
       // The rules refuse texts longer than 256 characters.
       Constant.currentServer = makeServer({ country: 'X'.repeat(257) });
       expect(state._reportServer()).toBe(true);

@@ -111,6 +111,7 @@ export function SpeedTestScreen() {
       <View style={styles.ringBox}>
         <ProgressRing
           testID="speed-ring"
+          label="Download progress"
           fraction={state.percent / 100}
           size={200}
           strokeWidth={20}

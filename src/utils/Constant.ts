@@ -1,9 +1,13 @@
 import { API } from '../api';
 import type { VPNGateServer } from '../models/vpngate';
 import { openPreferences } from '../platform/device/preferences';
-import { showToast } from '../platform/device/toast';
+import { showToast, type ToastLook } from '../platform/device/toast';
+import { ROBOTO_FAMILIES } from './custom_theme';
+import { colors } from './palette';
 
 const SERVER_INDEX_KEY = 'vpngate_server_index';
+// A black toast on the black screens needs an edge to be seen.
+const TOAST_LOOK: ToastLook = { edgeColor: colors.toastEdge, fontFamily: ROBOTO_FAMILIES[400] };
 const ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
 
 type Random = { nextInt(max: number): number };
@@ -47,7 +51,7 @@ export class Constant {
 
   /** A short toast; returns at once. */
   static showToast(message: string): void {
-    showToast(message);
+    showToast(message, TOAST_LOOK);
   }
 
   private static _resolving: Promise<VPNGateServer> | undefined;

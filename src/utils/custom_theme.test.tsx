@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Appearance } from 'react-native';
 
 import { OuterFrame } from '../main';
+import { SimulatedEngine } from '../platform/engine/simulated_engine';
 import { makeServer } from '../test_support/servers';
 import { Constant } from './Constant';
 import {
@@ -13,6 +14,11 @@ import {
   TEXT_SIZES,
   type ThemeData,
 } from './custom_theme';
+
+// The home screen listens to the engine, as in every build.
+const engine = new SimulatedEngine();
+beforeAll(() => engine.register());
+afterAll(() => engine.unregister());
 
 const dark = customDarkTheme({ theme: defaultLightTheme() });
 const light = customLightTheme();

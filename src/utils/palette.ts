@@ -7,6 +7,7 @@ export const palette = {
   grey900: '#1F1F1F',
   grey800: '#424242',
   grey700: '#333333',
+  grey600: '#757575',
   grey500: '#9E9E9E',
   blueGrey50: '#EFF2F8',
   navy900: '#1F1F32',
@@ -50,4 +51,8 @@ export const colors = {
   pressedStrong: palette.white20,
   rippleOnAccent: palette.white30,
   shadow: palette.black,
+  /** Around the app's column, where a screen is wider than a phone. */
+  frame: palette.black,
+  /** The outline of a toast, so that its black shows on the black screens. */
+  toastEdge: palette.grey600,
 } as const;

@@ -5,13 +5,20 @@ import Toast from 'react-native-root-toast';
 const BACKGROUND = '#000000';
 const TEXT = '#FFFFFF';
 
-export function showToast(message: string): void {
+/** What the app adds to a toast: an edge that shows on dark screens, and its own font. */
+export type ToastLook = { edgeColor: string; fontFamily: string };
+
+export function showToast(message: string, look?: ToastLook): void {
   Toast.show(message, {
     duration: Toast.durations.SHORT,
     position: Toast.positions.CENTER,
     backgroundColor: BACKGROUND,
     textColor: TEXT,
     opacity: 1,
-    textStyle: { fontSize: 16 },
+    containerStyle: look && { borderWidth: 1, borderColor: look.edgeColor },
+    textStyle: { fontSize: 16, fontFamily: look?.fontFamily },
+    // Announced as an alert (a live region); it never takes focus or a tap.
+    accessibilityRole: 'alert',
+    hideOnPress: false,
   });
 }

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useBackCloses } from '../../platform/device/back_history';
 import { withWeight, type ThemeData } from '../../utils/custom_theme';
 import { colors } from '../../utils/palette';
 import { useThemedStyles } from '../../utils/theme_context';
@@ -19,16 +20,45 @@ type Props = {
 /** A modal alert: title, content and text buttons in a row at its end. */
 export function AlertDialog({ visible, title, children, actions, onDismiss }: Props) {
   const themed = useThemedStyles(dialogStyles);
+  useBackCloses(visible, onDismiss);
+  // Focus moves into the dialog once it is shown (on the web, when its focus trap and
+  // Escape become active), and stays inside until it closes.
+  const firstAction = useRef<View>(null);
+  // Escape (web) and the back button close it; focus stays inside while it is open.
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
-      <Pressable testID="dialog-barrier" style={styles.barrier} onPress={onDismiss}>
-        <Pressable accessibilityRole="alert" style={styles.dialog} onPress={() => undefined}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={onDismiss}
+      onShow={() => firstAction.current?.focus()}
+    >
+      {/* Plain views that take taps through the responder system, not focusable
+          controls: the focus trap then wraps to the dialog's own buttons. */}
+      <View
+        testID="dialog-barrier"
+        style={styles.barrier}
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={onDismiss}
+      >
+        <View
+          testID="dialog"
+          role="dialog"
+          aria-modal
+          aria-label={title}
+          accessibilityViewIsModal
+          style={styles.dialog}
+          // A tap inside the dialog is its own, never the barrier's.
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={() => undefined}
+        >
           <Text style={themed.title}>{title}</Text>
           <View style={styles.content}>{children}</View>
           <View style={styles.actions}>
-            {actions.map(({ label, onPress }) => (
+            {actions.map(({ label, onPress }, i) => (
               <Pressable
                 key={label}
+                ref={i === 0 ? firstAction : undefined}
                 accessibilityRole="button"
                 onPress={onPress}
                 android_ripple={{ color: colors.pressedStrong }}
@@ -38,8 +68,8 @@ export function AlertDialog({ visible, title, children, actions, onDismiss }: Pr
               </Pressable>
             ))}
           </View>
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
     </Modal>
   );
 }

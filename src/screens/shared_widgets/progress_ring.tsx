@@ -8,13 +8,23 @@ type Props = {
   color: string;
   trackColor: string;
   testID?: string;
+  /** What the ring measures, for a screen reader. */
+  label?: string;
 };
 
 /**
  * A determinate ring drawn clockwise from the top, from two clipped half rings (no SVG
  * needed). A half ring is a circle with its top and right borders coloured, turned 45°.
  */
-export function ProgressRing({ fraction, size, strokeWidth, color, trackColor, testID }: Props) {
+export function ProgressRing({
+  fraction,
+  size,
+  strokeWidth,
+  color,
+  trackColor,
+  testID,
+  label,
+}: Props) {
   const f = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
   const degrees = f * 360;
   const circle = {
@@ -42,6 +52,8 @@ export function ProgressRing({ fraction, size, strokeWidth, color, trackColor, t
     <View
       testID={testID}
       accessibilityRole="progressbar"
+      aria-label={label}
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(f * 100) }}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(f * 100)}

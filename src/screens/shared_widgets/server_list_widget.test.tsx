@@ -31,13 +31,13 @@ describe('ServerItemWidget', () => {
   ])('ping %s is coloured %s', async (ping, color) => {
     await row(ping);
     expect(screen.getByText(`Ping ${ping} ms`)).toHaveStyle({ color });
-    expect(screen.getByTestId('row-arrow')).toBeTruthy();
+    expect(screen.getByTestId('row-arrow', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('shows no ping label for an empty ping, and the arrow and the row each select once', async () => {
     const onSelect = await row('');
     expect(screen.queryByTestId('ping-label')).toBeNull();
-    await fireEvent.press(screen.getByTestId('row-arrow'));
+    await fireEvent.press(screen.getByTestId('row-arrow', { includeHiddenElements: true }));
     expect(onSelect).toHaveBeenCalledTimes(1);
     await fireEvent.press(screen.getByTestId('row'));
     expect(onSelect).toHaveBeenCalledTimes(2);
@@ -45,9 +45,9 @@ describe('ServerItemWidget', () => {
 
   it('shows a progress ring instead of ping and arrow for the globe, and still selects', async () => {
     const onSelect = await row('12', GLOBE_ASSET);
-    expect(screen.getByTestId('row-progress')).toBeTruthy();
+    expect(screen.getByTestId('row-progress', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByTestId('ping-label')).toBeNull();
-    expect(screen.queryByTestId('row-arrow')).toBeNull();
+    expect(screen.queryByTestId('row-arrow', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('flag-image')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('row'));
     expect(onSelect).toHaveBeenCalledTimes(1);
@@ -57,7 +57,7 @@ describe('ServerItemWidget', () => {
     const onSelect = await row('12', 'assets/atlantis.png');
     expect(screen.queryByTestId('flag-image')).toBeNull();
     expect(screen.getByText('Ping 12 ms')).toBeTruthy();
-    await fireEvent.press(screen.getByTestId('row-arrow'));
+    await fireEvent.press(screen.getByTestId('row-arrow', { includeHiddenElements: true }));
     expect(onSelect).toHaveBeenCalledTimes(1);
   });
 });

@@ -17,7 +17,15 @@ type Props = {
   flagAsset: string;
   onSelect: () => void;
   testID?: string;
+  /** What a screen reader says for the row; by default its label and ping. */
+  accessibilityLabel?: string;
+  accessibilityHint?: string;
 };
+
+/** The row's spoken name: its label, then its ping where it has one. */
+export function rowName(label: string, pingText: string): string {
+  return pingText === '' ? label : `${label}, ping ${pingText} ms`;
+}
 
 /** The trailing part of a row: a progress ring for the placeholder, else ping and arrow. */
 export function rightMostWidget(
@@ -45,6 +53,9 @@ function RightMost({
         size="large"
         color={themed.iconColor}
         style={styles.ring}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
       />
     );
   }
@@ -59,10 +70,15 @@ function RightMost({
           {`Ping ${pingText} ms`}
         </Text>
       )}
+      {/* For the pointer only: the row itself is the one control a screen reader or the
+          keyboard meets. */}
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Select"
         testID="row-arrow"
+        focusable={false}
+        tabIndex={-1}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
         onPress={onSelect}
         hitSlop={4}
         android_ripple={{ color: colors.pressedStrong, borderless: true, radius: 20 }}
@@ -78,7 +94,15 @@ function RightMost({
 }
 
 /** One server: flag, name, ping and a forward arrow. Shows only what its owner gives. */
-export function ServerItemWidget({ label, pingText, flagAsset, onSelect, testID }: Props) {
+export function ServerItemWidget({
+  label,
+  pingText,
+  flagAsset,
+  onSelect,
+  testID,
+  accessibilityLabel,
+  accessibilityHint,
+}: Props) {
   const themed = useThemedStyles(rowStyles);
   // A path with no packaged image leaves the circle white.
   const image = ASSET_IMAGES[flagAsset];
@@ -87,6 +111,8 @@ export function ServerItemWidget({ label, pingText, flagAsset, onSelect, testID 
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? rowName(label, pingText)}
+      accessibilityHint={accessibilityHint}
       onPress={onSelect}
       android_ripple={{ color: colors.pressed }}
       style={({ pressed }) => [
@@ -100,7 +126,9 @@ export function ServerItemWidget({ label, pingText, flagAsset, onSelect, testID 
       ) : (
         <FlagImage testID="flag-image" source={image} style={styles.flag} />
       )}
-      <Text style={[themed.label, styles.label]}>{label}</Text>
+      <Text style={[themed.label, styles.label]} numberOfLines={2} ellipsizeMode="tail">
+        {label}
+      </Text>
       {rightMostWidget(flagAsset === GLOBE_ASSET, onSelect, pingText)}
     </Pressable>
   );
@@ -118,8 +146,8 @@ function rowStyles(theme: ThemeData) {
 }
 
 const styles = StyleSheet.create({
-  pingGreen: { color: colors.pingGood },
-  pingRed: { color: colors.pingBad },
+  pingGreen: { color: colors.pingGood, flexShrink: 0 },
+  pingRed: { color: colors.pingBad, flexShrink: 0 },
   surface: {
     borderRadius: 10,
     // Keeps the ripple inside the rounded corners.
@@ -137,9 +165,12 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     marginRight: 15,
   },
-  label: { flex: 1 },
+  // The label takes the free width and wraps (two lines, then an ellipsis); the ping and
+  // the arrow never shrink, and a gap always stands between label and ping.
+  label: { flex: 1, flexShrink: 1, minWidth: 0, marginRight: 12 },
   ring: { margin: 5 },
   iconButton: {
+    flexShrink: 0,
     width: 40,
     height: 40,
     alignItems: 'center',
