@@ -3,7 +3,9 @@
 //      against a bare page from the same static host;
 //   2. the server list's arrival to all 200 rows painted (target 150 ms), against the
 //      same 200 rows written as plain HTML into the same page;
-//   3. the JS the browser downloads, raw and gzip, and its three largest packages.
+//   3. the JS the browser downloads, raw and gzip, and its three largest packages;
+//   4. first start: the home screen's first frame to the card showing a server, on a fresh
+//      profile and on a warm one (a reload), against the retrieval's fixed 1 s wait.
 // Run: node bench/web_bench.mjs
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -119,6 +121,45 @@ async function firstFrame(env, url, selector) {
   return t;
 }
 
+// The first frame of the home screen, and the frame in which the card first names a server.
+async function firstServer(page, url) {
+  await page.addInitScript(() => {
+    const stamp = (name) => requestAnimationFrame(() => (window[name] ??= performance.now()));
+    new MutationObserver(() => {
+      if (window.__frame === undefined && document.querySelector('[data-testid="status-text"]')) {
+        stamp('__frame');
+      }
+      const card = document.querySelector('[data-testid="server-card"]');
+      if (
+        card &&
+        !card.querySelector('[role="progressbar"]') &&
+        !/Selecting/.test(card.textContent)
+      ) {
+        stamp('__server');
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => window.__server !== undefined, null, { timeout: 30000 });
+  return page.evaluate(() => ({ frame: window.__frame, server: window.__server }));
+}
+
+async function firstStarts(env, runs) {
+  const fresh = [];
+  const warm = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await env.browser.newContext({ viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    const cold = await firstServer(page, env.services.appUrl);
+    fresh.push(cold.server - cold.frame);
+    // Reloaded in the same profile: the disk tier holds the list now.
+    const again = await firstServer(page, env.services.appUrl);
+    warm.push(again.server - again.frame);
+    await context.close();
+  }
+  return { fresh, warm };
+}
+
 async function listPaint(env, rows) {
   const { page } = await env.newPage();
   await page.goto(env.services.appUrl);
@@ -172,6 +213,7 @@ async function main() {
       bare.push(await firstFrame(env, `${env.services.appUrl}bare.html`, '[data-testid="bare"]'));
       home.push(await firstFrame(env, env.services.appUrl, '[data-testid="status-text"]'));
     }
+    const starts = await firstStarts(env, RUNS);
     await env.setList('ok', 0, ROWS);
     const rows = ROWS + Object.keys(serverList.vpnbookDocuments()).length;
     const paints = [];
@@ -183,6 +225,17 @@ async function main() {
     console.log(
       `  app ${ms(h)}, bare page ${ms(b)}: ${(h / b).toFixed(1)}x baseline; target 1500 ms: ${(h / 1500).toFixed(2)}x`,
     );
+    const spread = (xs) => `${ms(Math.min(...xs))}–${ms(Math.max(...xs))}`;
+    console.log(`First start, first frame to a server on the card (median of ${RUNS}, spread):`);
+    for (const [name, xs, goal] of [
+      ['fresh profile', starts.fresh, 1500],
+      ['warm disk tier', starts.warm, 1300],
+    ]) {
+      const m = median(xs);
+      console.log(
+        `  ${name}: ${ms(m)} (${spread(xs)}): ${(m / 1000).toFixed(2)}x the 1 s wait; target ${goal} ms: ${(m / goal).toFixed(2)}x`,
+      );
+    }
     const a = median(paints.map((p) => p.app));
     const p = median(paints.map((x) => x.plain));
     console.log(`List arrival to ${rows} rows painted (median of ${RUNS}):`);

@@ -174,6 +174,22 @@ describe('CachingHttpClient', () => {
     warn.mockRestore();
   });
 
+  it('answers without waiting for the disk write', async () => {
+    let writes = 0;
+    const stuck: DiskTier = {
+      read: async () => undefined,
+      write: () => {
+        writes++;
+        return new Promise<void>(() => {});
+      },
+      remove: async () => {},
+    };
+    await expect(client(stuck).get(`${base}/unawaited`)).resolves.toMatchObject({
+      body: 'body of /unawaited',
+    });
+    expect(writes).toBe(1);
+  });
+
   it('copies a disk hit into its memory tier, so it reads the disk only once', async () => {
     const disk = freshDisk();
     await client(disk).get(`${base}/copied`, { maxAgeMs: HOUR });

@@ -102,7 +102,8 @@ export class CachingHttpClient {
           options.maxAgeMs ?? responseMaxAge(response.headers) ?? this.settings.defaultMaxAgeMs,
       };
       this.memory.set(key, entry);
-      await this.disk.write(key, entry);
+      // Not awaited: the answer is ready now, and a later read of the key waits for it.
+      void this.disk.write(key, entry);
     }
     return response;
   }

@@ -55,3 +55,26 @@ it('reads a stored row that is not a success as a miss, and drops it', async () 
   await tier.write('GET /299', entry('fine', 299));
   expect(await tier.read('GET /299')).toEqual(entry('fine', 299));
 });
+
+describe('writes that nobody waits for', () => {
+  it('a read of the key waits for its write; the last write started wins', async () => {
+    const tier = new SqliteDiskTier('write-behind.db');
+    void tier.write('GET /list', entry('first'));
+    void tier.write('GET /list', entry('second'));
+    expect(await tier.read('GET /list')).toEqual(entry('second'));
+  });
+
+  it('clear and remove wait for the writes under way, so nothing lands after them', async () => {
+    const tier = new SqliteDiskTier('write-behind-clear.db');
+    void tier.write('GET /a', entry('a'));
+    void tier.write('GET /b', entry('b'));
+    await tier.clear();
+    void tier.write('GET /c', entry('c'));
+    await tier.remove('GET /c');
+    expect([
+      await tier.read('GET /a'),
+      await tier.read('GET /b'),
+      await tier.read('GET /c'),
+    ]).toEqual([undefined, undefined, undefined]);
+  });
+});

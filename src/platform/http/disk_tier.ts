@@ -38,6 +38,8 @@ function isDamage(e: unknown): boolean {
 
 export class SqliteDiskTier implements DiskTier {
   private db: Promise<Database> | undefined;
+  /** Writes under way, by key: a read of the key waits for its write. */
+  private readonly writing = new Map<string, Promise<void>>();
 
   constructor(private readonly name: string = DATABASE) {}
 
@@ -92,6 +94,7 @@ export class SqliteDiskTier implements DiskTier {
   }
 
   async read(key: string): Promise<CacheEntry | undefined> {
+    await this.writing.get(key);
     try {
       return await this.use(async (db) => {
         const row = await db.getFirstAsync<{ entry: string }>(
@@ -115,7 +118,17 @@ export class SqliteDiskTier implements DiskTier {
     }
   }
 
-  async write(key: string, entry: CacheEntry): Promise<void> {
+  write(key: string, entry: CacheEntry): Promise<void> {
+    const done = this.store(key, entry).finally(() => {
+      if (this.writing.get(key) === done) this.writing.delete(key);
+    });
+    this.writing.set(key, done);
+    return done;
+  }
+
+  private async store(key: string, entry: CacheEntry): Promise<void> {
+    // After any write of the same key still under way, so the last one started wins.
+    await this.writing.get(key);
     try {
       await this.use((db) =>
         db.runAsync(
@@ -130,12 +143,14 @@ export class SqliteDiskTier implements DiskTier {
     }
   }
 
-  /** Drops every entry. */
+  /** Drops every entry, once the writes under way have landed. */
   async clear(): Promise<void> {
+    await Promise.all(this.writing.values());
     await this.use((db) => db.execAsync('DELETE FROM http_cache'));
   }
 
   async remove(key: string): Promise<void> {
+    await this.writing.get(key);
     try {
       await this.use((db) => db.runAsync('DELETE FROM http_cache WHERE key = ?', key));
     } catch (e) {
