@@ -1,26 +1,19 @@
 // CSV readers on generated lists of 100, 200 and 1000 servers, as medians with the ratio
-// to a baseline that allocates the same rows without any quote handling.
+// to a baseline: a plain split into the same rows, with every field read by the same
+// number rule as the reader (so the ratio is the reader's scanning and quoting alone).
+// Warm: after three warm-up reads in one process. Cold: the first read in a fresh process
+// (median of five processes), which is what a phone's first retrieval pays.
 // Run: node bench/csv_bench.cjs
+const { execFileSync } = require('node:child_process');
+
 require('./ts_require.cjs');
 const { parse } = require('csv-parse/sync');
 const Papa = require('papaparse');
-const { readCsv } = require('../src/platform/csv.ts');
+const { readCsv, readNumber } = require('../src/platform/csv.ts');
 const { generateServerList } = require('../services/server_list');
 
-function median(fn, text, runs) {
-  for (let i = 0; i < 3; i++) fn(text);
-  const times = [];
-  for (let i = 0; i < runs; i++) {
-    const t = process.hrtime.bigint();
-    fn(text);
-    times.push(Number(process.hrtime.bigint() - t) / 1e6);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
 const readers = {
-  'baseline split': (t) => t.split('\r\n').map((l) => l.split(',')),
+  'baseline split': (t) => t.split('\r\n').map((l) => l.split(',').map(readNumber)),
   'own reader': (t) => readCsv(t),
   papaparse: (t) =>
     Papa.parse(t, { delimiter: ',', newline: '\r\n', quoteChar: '"', dynamicTyping: true }).data,
@@ -35,15 +28,45 @@ const readers = {
     }),
 };
 
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function time(fn, text) {
+  const t = process.hrtime.bigint();
+  fn(text);
+  return Number(process.hrtime.bigint() - t) / 1e6;
+}
+
+function warm(fn, text, runs) {
+  for (let i = 0; i < 3; i++) fn(text);
+  return median(Array.from({ length: runs }, () => time(fn, text)));
+}
+
+// One fresh process, one read: prints its milliseconds.
+if (process.argv[2] === '--cold') {
+  const text = generateServerList({ count: Number(process.argv[4]), seed: 1 });
+  process.stdout.write(String(time(readers[process.argv[3]], text)));
+  process.exit(0);
+}
+
+function cold(name, count) {
+  const runs = Array.from({ length: 5 }, () =>
+    Number(execFileSync(process.execPath, [__filename, '--cold', name, String(count)])),
+  );
+  return median(runs);
+}
+
 for (const count of [100, 200, 1000]) {
   const text = generateServerList({ count, seed: 1 });
   const runs = count >= 1000 ? 15 : 41;
-  const base = median(readers['baseline split'], text, runs);
-  console.log(`\n${count} servers, ${(text.length / 1e6).toFixed(2)} MB`);
+  const base = warm(readers['baseline split'], text, runs);
+  const baseCold = cold('baseline split', count);
+  console.log(`\n${count} servers, ${(text.length / 1e6).toFixed(2)} MB    warm          cold`);
   for (const [name, fn] of Object.entries(readers)) {
-    const ms = name === 'baseline split' ? base : median(fn, text, name === 'csv-parse' ? 5 : runs);
+    const w = name === 'baseline split' ? base : warm(fn, text, name === 'csv-parse' ? 5 : runs);
+    const c = name === 'baseline split' ? baseCold : cold(name, count);
     console.log(
-      `  ${name.padEnd(16)} ${ms.toFixed(3).padStart(9)} ms   ${(ms / base).toFixed(2)}x`,
+      `  ${name.padEnd(16)} ${w.toFixed(3).padStart(9)} ms ${(w / base).toFixed(2).padStart(6)}x` +
+        `  ${c.toFixed(3).padStart(9)} ms ${(c / baseCold).toFixed(2).padStart(6)}x`,
     );
   }
 }

@@ -3,6 +3,8 @@
 //      against a bare page from the same static host;
 //   2. the server list's arrival to all 200 rows painted (target 150 ms), against the
 //      same 200 rows written as plain HTML into the same page;
+// Every clock stops after the frame has painted: in a task queued from the frame's
+// requestAnimationFrame callback (the callback itself runs before style, layout and paint).
 //   3. the JS the browser downloads, raw and gzip, and its three largest packages;
 //   4. first start: the home screen's first frame to the card showing a server, on a fresh
 //      profile and on a warm one (a reload), against the retrieval's fixed 1 s wait.
@@ -106,7 +108,8 @@ async function firstFrame(env, url, selector) {
   await page.addInitScript((sel) => {
     const seen = () => {
       if (!document.querySelector(sel)) return false;
-      requestAnimationFrame(() => (window.__firstFrame = performance.now()));
+      // A task queued in the frame's callback runs once that frame has painted.
+      requestAnimationFrame(() => setTimeout(() => (window.__firstFrame = performance.now())));
       return true;
     };
     const observer = new MutationObserver(() => seen() && observer.disconnect());
@@ -124,7 +127,8 @@ async function firstFrame(env, url, selector) {
 // The first frame of the home screen, and the frame in which the card first names a server.
 async function firstServer(page, url) {
   await page.addInitScript(() => {
-    const stamp = (name) => requestAnimationFrame(() => (window[name] ??= performance.now()));
+    const stamp = (name) =>
+      requestAnimationFrame(() => setTimeout(() => (window[name] ??= performance.now())));
     new MutationObserver(() => {
       if (window.__frame === undefined && document.querySelector('[data-testid="status-text"]')) {
         stamp('__frame');
@@ -171,7 +175,7 @@ async function listPaint(env, rows) {
     new MutationObserver((_, observer) => {
       if (document.querySelectorAll('[data-testid^="server-row-"]').length < rows) return;
       observer.disconnect();
-      requestAnimationFrame(() => (window.__rowsPainted = performance.now()));
+      requestAnimationFrame(() => setTimeout(() => (window.__rowsPainted = performance.now())));
     }).observe(document.body, { childList: true, subtree: true });
   }, rows);
   await page.getByTestId('server-card').click();
@@ -193,7 +197,7 @@ async function listPaint(env, rows) {
             `<span>Country ${i}</span><span>Ping ${i % 300} ms</span><button>&gt;</button></div>`,
         ).join('');
         document.body.appendChild(box);
-        requestAnimationFrame(() => resolve(performance.now() - start));
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
       }),
     rows,
   );

@@ -26,7 +26,7 @@ export function HomeDrawer({ navigation }: DrawerContentComponentProps) {
   // Closed, the drawer sits off screen: its entries are neither read nor Tab stops.
   // Opened, focus moves into it; Escape closes it.
   useEffect(() => {
-    if (open) first.current?.focus();
+    if (open) first.current?.focus?.();
   }, [open]);
   useEscapeKey(open, () => navigation.closeDrawer());
   // None of the entries closes the drawer: it is still open on the way back.

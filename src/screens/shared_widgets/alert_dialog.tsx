@@ -31,7 +31,7 @@ export function AlertDialog({ visible, title, children, actions, onDismiss }: Pr
       visible={visible}
       animationType="fade"
       onRequestClose={onDismiss}
-      onShow={() => firstAction.current?.focus()}
+      onShow={() => firstAction.current?.focus?.()}
     >
       {/* Plain views that take taps through the responder system, not focusable
           controls: the focus trap then wraps to the dialog's own buttons. */}
