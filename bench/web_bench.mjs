@@ -7,7 +7,9 @@
 // requestAnimationFrame callback (the callback itself runs before style, layout and paint).
 //   3. the JS the browser downloads, raw and gzip, and its three largest packages;
 //   4. first start: the home screen's first frame to the card showing a server, on a fresh
-//      profile and on a warm one (a reload), against the retrieval's fixed 1 s wait.
+//      profile and on a warm one (a reload), against the retrieval's fixed 1 s wait;
+//   5. everything a first visit downloads in its first 5 s (scripts, workers, wasm, fonts:
+//      bytes on the wire), by kind and by file, against a bare page from the same host.
 // Run: node bench/web_bench.mjs
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -148,6 +150,32 @@ async function firstServer(page, url) {
   return page.evaluate(() => ({ frame: window.__frame, server: window.__server }));
 }
 
+// Bytes of every response a fresh visit receives in its first 5 s, the page's own and its
+// workers' (the database engine and its wasm load in a worker), as the browser reports them.
+async function firstVisitBytes(env, url) {
+  const context = await env.browser.newContext({ viewport: { width: 412, height: 860 } });
+  const pending = [];
+  context.on('requestfinished', (request) =>
+    pending.push(
+      request.sizes().then((sizes) => ({
+        type: request.resourceType(),
+        url: request.url(),
+        bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+      })),
+    ),
+  );
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForTimeout(5000);
+  const files = await Promise.all(pending);
+  await context.close();
+  const kind = (f) =>
+    /\.wasm(\?|$)/.test(f.url) ? 'wasm' : /\.(ttf|otf|woff2?)(\?|$)/.test(f.url) ? 'font' : f.type;
+  const byKind = {};
+  for (const f of files) byKind[kind(f)] = (byKind[kind(f)] ?? 0) + f.bytes;
+  return { files, byKind, total: files.reduce((a, f) => a + f.bytes, 0) };
+}
+
 async function firstStarts(env, runs) {
   const fresh = [];
   const warm = [];
@@ -218,6 +246,8 @@ async function main() {
       home.push(await firstFrame(env, env.services.appUrl, '[data-testid="status-text"]'));
     }
     const starts = await firstStarts(env, RUNS);
+    const visit = await firstVisitBytes(env, env.services.appUrl);
+    const bareVisit = await firstVisitBytes(env, `${env.services.appUrl}bare.html`);
     await env.setList('ok', 0, ROWS);
     const rows = ROWS + Object.keys(serverList.vpnbookDocuments()).length;
     const paints = [];
@@ -228,6 +258,33 @@ async function main() {
     console.log(`First frame of the home screen, cold cache (median of ${RUNS}):`);
     console.log(
       `  app ${ms(h)}, bare page ${ms(b)}: ${(h / b).toFixed(1)}x baseline; target 1500 ms: ${(h / 1500).toFixed(2)}x`,
+    );
+    const kb = (b) => `${(b / 1024).toFixed(0)} KB`;
+    console.log('A first visit, bytes on the wire in its first 5 s:');
+    console.log(
+      `  app ${kb(visit.total)} (${Object.entries(visit.byKind)
+        .sort((a, b) => b[1] - a[1])
+        .map(([k, b]) => `${k} ${kb(b)}`)
+        .join(
+          ', ',
+        )}); bare page ${kb(bareVisit.total)}: ${(visit.total / bareVisit.total).toFixed(0)}x`,
+    );
+    const counts = {};
+    for (const f of visit.files) {
+      const name = f.url.split('/').pop().split('?')[0];
+      counts[name] = counts[name] ?? { n: 0, bytes: 0 };
+      counts[name].n++;
+      counts[name].bytes += f.bytes;
+    }
+    console.log(
+      `  largest: ${Object.entries(counts)
+        .sort((a, b) => b[1].bytes - a[1].bytes)
+        .slice(0, 6)
+        .map(
+          ([n, c]) =>
+            `${n.replace(/\.[0-9a-f]{20,}/, '')} ${kb(c.bytes)}${c.n > 1 ? ` (fetched ${c.n}x)` : ''}`,
+        )
+        .join(', ')}`,
     );
     const spread = (xs) => `${ms(Math.min(...xs))}–${ms(Math.max(...xs))}`;
     console.log(`First start, first frame to a server on the card (median of ${RUNS}, spread):`);
