@@ -8,8 +8,8 @@
 //   3. the JS the browser downloads, raw and gzip, and its three largest packages;
 //   4. first start: the home screen's first frame to the card showing a server, on a fresh
 //      profile and on a warm one (a reload), against the retrieval's fixed 1 s wait;
-//   5. everything a first visit downloads in its first 5 s (scripts, workers, wasm, fonts:
-//      bytes on the wire), by kind and by file, against a bare page from the same host.
+//   5. everything a first visit receives in its first 5 s (scripts, workers, wasm, fonts,
+//      data), by kind and by file, beside a bare page from the same host.
 // Run: node bench/web_bench.mjs
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -260,14 +260,14 @@ async function main() {
       `  app ${ms(h)}, bare page ${ms(b)}: ${(h / b).toFixed(1)}x baseline; target 1500 ms: ${(h / 1500).toFixed(2)}x`,
     );
     const kb = (b) => `${(b / 1024).toFixed(0)} KB`;
-    console.log('A first visit, bytes on the wire in its first 5 s:');
+    console.log(
+      'A first visit, bytes received in its first 5 s (the local host sends them uncompressed):',
+    );
     console.log(
       `  app ${kb(visit.total)} (${Object.entries(visit.byKind)
         .sort((a, b) => b[1] - a[1])
         .map(([k, b]) => `${k} ${kb(b)}`)
-        .join(
-          ', ',
-        )}); bare page ${kb(bareVisit.total)}: ${(visit.total / bareVisit.total).toFixed(0)}x`,
+        .join(', ')}); a bare page from the same host: ${bareVisit.total} bytes`,
     );
     const counts = {};
     for (const f of visit.files) {
