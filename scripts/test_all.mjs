@@ -1,11 +1,12 @@
-// Every check, in order: types, lint and format, unit tests, browser tests.
+// Every check, in order: types, lint and format, unit tests, integration tests, browser tests.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
   ['type check', 'npx', ['tsc', '--noEmit']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['format', 'npx', ['prettier', '--check', '.']],
-  ['unit tests', 'npx', ['jest', '--ci']],
+  ['unit tests', 'npx', ['jest', '--ci', '--selectProjects', 'unit']],
+  ['integration tests', 'npx', ['jest', '--ci', '--selectProjects', 'integration']],
   ['browser tests', process.execPath, ['e2e/run.mjs']],
 ];
 
