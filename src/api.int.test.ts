@@ -200,6 +200,20 @@ describe('getFreeServers', () => {
     expect(servers).toHaveLength(2);
   });
 
+  it('opens the cache at the start of its wait, not after it', async () => {
+    const disk = new SqliteDiskTier('prepare.db');
+    const prepare = jest.spyOn(disk, 'prepare');
+    const read = jest.spyOn(disk, 'read');
+    const pending = new API({
+      http: new CachingHttpClient(disk),
+      startDelayMs: 300,
+    }).getFreeServers();
+    expect(prepare).toHaveBeenCalledTimes(1);
+    expect(read).not.toHaveBeenCalled();
+    await pending;
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
   it('waits one second before it fetches', async () => {
     const before = host.state.requests;
     const started = Date.now();

@@ -40,6 +40,9 @@ export class API {
   }
 
   async getFreeServers(): Promise<VPNGateServer[]> {
+    // The cache's database (on the web, a separate chunk, a worker and its wasm) opens
+    // during the wait rather than after it.
+    this.http.prepare();
     await wait(this.startDelayMs);
     const response = await this.http.get(Settings.listUrl, {
       maxAgeMs: LIST_MAX_AGE_MS,

@@ -82,6 +82,11 @@ export class CachingHttpClient {
     this.memory = new LRUCache({ max: settings.memoryEntries });
   }
 
+  /** Starts opening the disk tier, so that a request made soon does not wait for it. */
+  prepare(): void {
+    this.disk.prepare?.();
+  }
+
   async get(url: string, options: Omit<RequestOptions, 'method'> = {}): Promise<StoredResponse> {
     return this.send(url, { ...options, method: 'GET' });
   }

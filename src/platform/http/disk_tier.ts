@@ -43,6 +43,11 @@ export class SqliteDiskTier implements DiskTier {
 
   constructor(private readonly name: string = DATABASE) {}
 
+  prepare(): void {
+    // A failure here is met again, and reported, by the use that follows.
+    this.open().catch(() => undefined);
+  }
+
   private open(): Promise<Database> {
     this.db ??= this.connect();
     // A failed open is retried on the next use rather than remembered.
@@ -55,15 +60,15 @@ export class SqliteDiskTier implements DiskTier {
   private async connect(): Promise<Database> {
     const sqlite = await loadSqlite();
     try {
-      return await this.prepare(sqlite);
+      return await this.openFile(sqlite);
     } catch (e) {
       if (!isDamage(e)) throw e;
       await this.replace(sqlite, e);
-      return this.prepare(sqlite);
+      return this.openFile(sqlite);
     }
   }
 
-  private async prepare(sqlite: Sqlite): Promise<Database> {
+  private async openFile(sqlite: Sqlite): Promise<Database> {
     const db = await sqlite.openDatabaseAsync(this.name);
     try {
       await db.execAsync(SCHEMA);

@@ -21,4 +21,6 @@ export interface DiskTier {
   /** Never fails: an entry that cannot be stored is only not reused. */
   write(key: string, entry: CacheEntry): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Starts opening the store ahead of its first use; never fails. */
+  prepare?(): void;
 }
