@@ -1,26 +1,16 @@
 // How the web build feels to a person: addresses and the back button, the keyboard and
 // the accessibility tree, narrow and wide windows, touch feedback; with screenshots.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import serverList from '../services/server_list.js';
-import { ARTIFACTS, launch } from './harness.mjs';
+import { ARTIFACTS, launchForFile, visible } from './harness.mjs';
 
 const { generateServers } = serverList;
 const SERVERS = generateServers({ count: 150, seed: 1 });
 const FIRST = SERVERS[0];
 
-let env;
-before(async () => {
-  env = await launch();
-});
-after(async () => {
-  await env?.close();
-});
-beforeEach(async () => {
-  await env.setList('ok');
-  env.services.speedState.mode = 'ok';
-});
+const env = launchForFile();
 
 async function open(path = '', viewport) {
   const { page, errors, warnings } = await env.newPage(viewport);
@@ -28,7 +18,6 @@ async function open(path = '', viewport) {
   return { page, errors, warnings };
 }
 
-const visible = (page, text) => page.getByText(text, { exact: true }).locator('visible=true');
 const ready = (page) =>
   page.getByRole('button', { name: new RegExp(`^Server ${FIRST.countryLong}, ping`) }).waitFor();
 const path = (page) => new URL(page.url()).pathname;

@@ -1,6 +1,7 @@
 // Shared set-up of the browser tests: the local services and a headless Chromium.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { after, before, beforeEach } from 'node:test';
 import { chromium } from 'playwright-core';
 
 import services from '../services/local_services.js';
@@ -18,6 +19,10 @@ export const E2E_PORTS = {
 };
 export const E2E_DIST = 'dist-e2e';
 export const ARTIFACTS = process.env.E2E_ARTIFACTS ?? 'e2e/artifacts';
+
+/** Text on screen as a person sees it: the exact text, and visible. */
+export const visible = (page, text) =>
+  page.getByText(text, { exact: true }).locator('visible=true');
 
 export function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -53,15 +58,27 @@ export async function launch({ distDir = E2E_DIST } = {}) {
     await services.stop();
     throw e;
   }
+  async function setList(mode, delayMs = 0, count = 150) {
+    const res = await fetch(`${services.apiUrl}/control/list`, {
+      method: 'POST',
+      body: JSON.stringify({ mode, delayMs, count }),
+    });
+    if (!res.ok) throw new Error(`list host control: HTTP ${res.status}`);
+  }
   return {
     services,
     browser,
-    async setList(mode, delayMs = 0, count = 150) {
-      const res = await fetch(`${services.apiUrl}/control/list`, {
-        method: 'POST',
-        body: JSON.stringify({ mode, delayMs, count }),
+    setList,
+    /** The list host and the speed-test host as they start: good answers, default sizes. */
+    async reset() {
+      await setList('ok');
+      Object.assign(services.speedState, {
+        mode: 'ok',
+        sizeBytes: 1_000_000,
+        bytesPerSecond: 1_000_000,
+        requests: 0,
+        bytesSent: 0,
       });
-      if (!res.ok) throw new Error(`list host control: HTTP ${res.status}`);
     },
     async newPage(viewport = { width: 412, height: 860 }) {
       const context = await browser.newContext({ viewport });
@@ -82,4 +99,16 @@ export async function launch({ distDir = E2E_DIST } = {}) {
       await services.stop();
     },
   };
+}
+
+/**
+ * The services and the browser for one test file, reset before each of its tests. Its
+ * fields are there once the file's `before` hook has run.
+ */
+export function launchForFile() {
+  const env = {};
+  before(async () => Object.assign(env, await launch()));
+  after(async () => env.close?.());
+  beforeEach(() => env.reset());
+  return env;
 }

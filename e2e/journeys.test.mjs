@@ -1,33 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import emulator from '../services/firestore_emulator.js';
 import serverList from '../services/server_list.js';
-import { ARTIFACTS, launch } from './harness.mjs';
+import { ARTIFACTS, launchForFile, visible } from './harness.mjs';
 
 const { generateServers, vpnbookDocuments } = serverList;
 const SERVERS = generateServers({ count: 150, seed: 1 });
 const CLOUD_COUNT = Object.keys(vpnbookDocuments()).length;
 
-let env;
-before(async () => {
-  env = await launch();
-});
-after(async () => {
-  await env?.close();
-});
-beforeEach(async () => {
-  await env.setList('ok');
-  Object.assign(env.services.speedState, {
-    mode: 'ok',
-    sizeBytes: 1_000_000,
-    requests: 0,
-    bytesSent: 0,
-  });
-  env.services.speedState.bytesPerSecond = 1_000_000;
-});
-
-const visible = (page, text) => page.getByText(text, { exact: true }).locator('visible=true');
+const env = launchForFile();
 
 async function events() {
   return (await (await fetch(`${env.services.apiUrl}/analytics/events`)).json()).map((e) => e.name);

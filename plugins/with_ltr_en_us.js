@@ -2,9 +2,9 @@
 // generated manifest allows right-to-left layouts, so a phone set to Arabic or Hebrew
 // would mirror the rows and the drawer; this pins the direction and the one locale on
 // both platforms (the JS side pins the direction too: src/platform/device/locale).
-const fs = require('node:fs');
-const path = require('node:path');
-const { withAndroidManifest, withDangerousMod, withInfoPlist } = require('expo/config-plugins');
+const { withAndroidManifest, withInfoPlist } = require('expo/config-plugins');
+
+const { withXmlResource } = require('./android_resources');
 
 const LOCALES_NAME = 'app_locales';
 // Android 13's per-app language list: only this one is offered.
@@ -32,15 +32,7 @@ function pinInfoPlist(plist) {
 }
 
 module.exports = function withLtrEnUs(config) {
-  config = withDangerousMod(config, [
-    'android',
-    (c) => {
-      const dir = path.join(c.modRequest.platformProjectRoot, 'app/src/main/res/xml');
-      fs.mkdirSync(dir, { recursive: true });
-      fs.writeFileSync(path.join(dir, `${LOCALES_NAME}.xml`), LOCALES_CONFIG);
-      return c;
-    },
-  ]);
+  config = withXmlResource(config, LOCALES_NAME, LOCALES_CONFIG);
   config = withAndroidManifest(config, (c) => {
     pinManifest(c.modResults);
     return c;

@@ -1,8 +1,8 @@
 // Android blocks plain http by default. The speed test's file is fetched unencrypted, so
 // this allows cleartext for the speed-test host alone; everything else stays https-only.
-const fs = require('node:fs');
-const path = require('node:path');
-const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+const { withAndroidManifest } = require('expo/config-plugins');
+
+const { withXmlResource } = require('./android_resources');
 
 const CONFIG_NAME = 'speed_test_network_security';
 
@@ -22,15 +22,7 @@ module.exports = function withSpeedTestCleartext(config, { host }) {
   // host[:port]: the port plays no part in the rule.
   const name = String(host).split(':')[0];
   const xml = networkSecurityConfig(name);
-  config = withDangerousMod(config, [
-    'android',
-    (c) => {
-      const dir = path.join(c.modRequest.platformProjectRoot, 'app/src/main/res/xml');
-      fs.mkdirSync(dir, { recursive: true });
-      fs.writeFileSync(path.join(dir, `${CONFIG_NAME}.xml`), xml);
-      return c;
-    },
-  ]);
+  config = withXmlResource(config, CONFIG_NAME, xml);
   return withAndroidManifest(config, (c) => {
     const app = c.modResults.manifest.application?.[0];
     if (app) app.$['android:networkSecurityConfig'] = `@xml/${CONFIG_NAME}`;

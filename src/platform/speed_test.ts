@@ -1,5 +1,7 @@
 import { platformFetch } from './http/fetch';
 import type { PlatformFetch } from './http/fetch/types';
+import { statedLength } from './http/stated_length';
+import { GiveUp } from './timeouts';
 
 // The download speed test: fetches a test file and reports percent done and the rate.
 // Rates are always megabits per second with at most three decimals: the measured bits
@@ -36,15 +38,6 @@ class SpeedTestError extends Error {
   ) {
     super(message);
   }
-}
-
-/** The length the host states for the body as sent, where it states one. */
-function statedLength(headers: Headers): number | undefined {
-  const length = headers.get('content-length');
-  const encoding = headers.get('content-encoding');
-  if (length === null || !/^\s*\d+\s*$/.test(length)) return undefined;
-  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return undefined;
-  return Number(length);
 }
 
 /** Whole kilobits per second of `bytes` over `ms`; 0 before any time has passed. */
@@ -107,43 +100,34 @@ export class DownloadSpeedTest {
     const reportEveryMs = this.options.reportEveryMs ?? 100;
     const stallMs = this.options.stallTimeoutMs ?? 10_000;
     const transport = this.options.transport ?? platformFetch;
-    const abort = new AbortController();
+    const giveUp = new GiveUp(
+      stallMs,
+      () => new SpeedTestError(`No data for ${stallMs} ms`, 'network'),
+    );
     let cancelled = false;
     let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
-    let stall: ReturnType<typeof setTimeout> | undefined;
-    let stalled: (e: Error) => void = () => {};
-    const stalling = new Promise<never>((_, reject) => (stalled = reject));
-    stalling.catch(() => undefined);
-    const alive = () => {
-      clearTimeout(stall);
-      stall = setTimeout(() => {
-        const e = new SpeedTestError(`No data for ${stallMs} ms`, 'network');
-        stalled(e);
-        abort.abort(e);
-      }, stallMs);
-    };
 
     const run = async (): Promise<number> => {
       const startedAt = now();
-      alive();
+      giveUp.alive();
       const response = await Promise.race([
-        transport.fetch(url, { signal: abort.signal, cache: 'no-store', redirect: 'follow' }),
-        stalling,
+        transport.fetch(url, { signal: giveUp.signal, cache: 'no-store', redirect: 'follow' }),
+        giveUp.gaveUp,
       ]);
       if (!response.ok) throw new SpeedTestError(`HTTP ${response.status}`, 'http');
       if (/^\s*text\/html/i.test(response.headers.get('content-type') ?? '')) {
         throw new SpeedTestError('The host answered with a web page, not the test file', 'http');
       }
-      const stated = statedLength(response.headers);
+      const stated = statedLength((name) => response.headers.get(name));
       const limit = Math.min(stated ?? Infinity, fileSize);
       const meter = new SpeedMeter(stated || fileSize, startedAt, reportEveryMs);
       let received = 0;
       reader = response.body?.getReader();
       try {
         while (reader && received < limit) {
-          const { done, value } = await Promise.race([reader.read(), stalling]);
+          const { done, value } = await Promise.race([reader.read(), giveUp.gaveUp]);
           if (done) break;
-          alive();
+          giveUp.alive();
           if (cancelled) return 0;
           received += value.byteLength;
           const due = meter.chunk(value.byteLength, now());
@@ -173,11 +157,11 @@ export class DownloadSpeedTest {
           reports.onError(message, e instanceof SpeedTestError ? e.kind : 'network');
         },
       )
-      .finally(() => clearTimeout(stall));
+      .finally(() => giveUp.stop());
     return () => {
       cancelled = true;
-      clearTimeout(stall);
-      abort.abort();
+      giveUp.stop();
+      giveUp.fail(new Error('cancelled'));
       reader?.cancel().catch(() => undefined);
     };
   }

@@ -1,9 +1,10 @@
 import { LRUCache } from 'lru-cache';
 
 import { Settings, type NetworkLimits } from '../../settings';
-import { TimeoutError } from '../timeouts';
+import { GiveUp, TimeoutError } from '../timeouts';
 import { platformFetch } from './fetch';
 import type { PlatformFetch } from './fetch/types';
+import { statedLength } from './stated_length';
 import type { CacheEntry, DiskTier, StoredResponse } from './types';
 
 export class HttpError extends Error {
@@ -140,52 +141,38 @@ export class CachingHttpClient {
   /** One request with its redirects, under the stall and overall time-outs. */
   private async fetchBounded(url: string, method: string): Promise<ReceivedResponse> {
     const { stallTimeoutMs, overallTimeoutMs } = this.limits;
-    const abort = new AbortController();
-    let failure: Error | undefined;
-    let rejectAborted: (e: Error) => void = () => {};
-    // Rejects once the request is given up, for platforms whose reads ignore the signal.
-    const aborted = new Promise<never>((_, reject) => (rejectAborted = reject));
-    aborted.catch(() => undefined);
-    const fail = (e: Error) => {
-      failure ??= e;
-      abort.abort(e);
-      rejectAborted(e);
-    };
-    const overall = setTimeout(
-      () => fail(new TimeoutError(`${url}: not complete within ${overallTimeoutMs} ms`)),
-      overallTimeoutMs,
+    const giveUp = new GiveUp(
+      stallTimeoutMs,
+      () => new TimeoutError(`${url}: nothing received for ${stallTimeoutMs} ms`),
     );
-    let stall: ReturnType<typeof setTimeout> | undefined;
-    const alive = () => {
-      clearTimeout(stall);
-      stall = setTimeout(
-        () => fail(new TimeoutError(`${url}: nothing received for ${stallTimeoutMs} ms`)),
-        stallTimeoutMs,
-      );
-    };
-    alive();
+    giveUp.within(
+      overallTimeoutMs,
+      () => new TimeoutError(`${url}: not complete within ${overallTimeoutMs} ms`),
+    );
+    giveUp.alive();
     try {
-      return await this.fetchFollowing(url, method, abort.signal, alive, aborted);
+      return await this.fetchFollowing(url, method, giveUp);
     } catch (e) {
-      throw failure ?? e;
+      throw giveUp.reason ?? e;
     } finally {
-      clearTimeout(overall);
-      clearTimeout(stall);
+      giveUp.stop();
     }
   }
 
   private async fetchFollowing(
     url: string,
     method: string,
-    signal: AbortSignal,
-    alive: () => void,
-    aborted: Promise<never>,
+    giveUp: GiveUp,
   ): Promise<ReceivedResponse> {
     let current = url;
     for (let hops = 0; ; hops++) {
-      const init: RequestInit = { method, redirect: this.transport.redirect, signal };
-      const response = await Promise.race([this.transport.fetch(current, init), aborted]);
-      alive();
+      const init: RequestInit = {
+        method,
+        redirect: this.transport.redirect,
+        signal: giveUp.signal,
+      };
+      const response = await Promise.race([this.transport.fetch(current, init), giveUp.gaveUp]);
+      giveUp.alive();
       const location = response.headers.get('location');
       if (response.status >= 300 && response.status < 400 && location) {
         response.body?.cancel().catch(() => undefined);
@@ -201,8 +188,15 @@ export class CachingHttpClient {
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
-      const { text, bytes } = await this.readBody(response, url, alive, aborted);
-      return { status: response.status, headers, body: text, whole: wholeness(headers, bytes) };
+      const { text, bytes } = await this.readBody(response, url, giveUp);
+      const stated = statedLength((name) => headers[name]);
+      return {
+        status: response.status,
+        headers,
+        body: text,
+        // Unknown without a length to check it against.
+        whole: stated === undefined ? undefined : stated === bytes,
+      };
     }
   }
 
@@ -210,8 +204,7 @@ export class CachingHttpClient {
   private async readBody(
     response: Response,
     url: string,
-    alive: () => void,
-    aborted: Promise<never>,
+    giveUp: GiveUp,
   ): Promise<{ text: string; bytes: number }> {
     if (!response.body) return { text: '', bytes: 0 };
     const limit = this.limits.maxBodyBytes;
@@ -221,9 +214,9 @@ export class CachingHttpClient {
     let bytes = 0;
     try {
       for (;;) {
-        const { done, value } = await Promise.race([reader.read(), aborted]);
+        const { done, value } = await Promise.race([reader.read(), giveUp.gaveUp]);
         if (done) break;
-        alive();
+        giveUp.alive();
         bytes += value.byteLength;
         if (bytes > limit) throw new BodyTooLargeError(limit, url);
         parts.push(decoder.decode(value, { stream: true }));
@@ -235,16 +228,4 @@ export class CachingHttpClient {
     parts.push(decoder.decode());
     return { text: parts.join(''), bytes };
   }
-}
-
-/**
- * Whether the stated length arrived. Unknown without a stated length, or when the body
- * was sent encoded (the length then counts encoded bytes, and the reader sees decoded ones).
- */
-function wholeness(headers: Record<string, string>, bytes: number): boolean | undefined {
-  const stated = headers['content-length'];
-  const encoding = headers['content-encoding'];
-  if (stated === undefined || !/^\d+$/.test(stated.trim())) return undefined;
-  if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') return undefined;
-  return Number(stated) === bytes;
 }
