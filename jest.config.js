@@ -19,13 +19,17 @@ module.exports = {
     {
       ...base,
       displayName: 'unit',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/plugins/**/*.test.js'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts?(x)',
+        '<rootDir>/engine/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.js',
+      ],
       testPathIgnorePatterns: [...base.testPathIgnorePatterns, '\\.int\\.test\\.tsx?$'],
     },
     {
       ...base,
       displayName: 'integration',
-      testMatch: ['<rootDir>/src/**/*.int.test.ts?(x)'],
+      testMatch: ['<rootDir>/src/**/*.int.test.ts?(x)', '<rootDir>/engine/**/*.int.test.ts'],
       globalSetup: '<rootDir>/jest/global_setup.js',
       globalTeardown: '<rootDir>/jest/global_teardown.js',
     },

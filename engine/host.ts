@@ -1,0 +1,107 @@
+// The engine host: a real OpenVPN engine behind the app's channels, for a web build on
+// this machine.
+//   npm run engine -- --port PORT [--netns NAME | --whole-machine] [--origin ORIGIN] [--token TOKEN]
+//       [--connect-timeout-ms MS]
+// The token may also come in ENGINE_TOKEN.
+import { randomBytes } from 'node:crypto';
+import { parseArgs } from 'node:util';
+
+import { PlatformException } from '../src/platform/channels/errors';
+import { Settings } from '../src/settings';
+import { startChannelServer } from './channel_server';
+import { logLine } from './log';
+import { OpenVpnEngine } from './openvpn_engine';
+import { missingForLab, which } from '../services/vpn_lab';
+
+const DEFAULT_PREVIEW_ORIGIN = 'http://127.0.0.1:8080';
+
+function fail(message: string): never {
+  process.stderr.write(`engine host: ${message}\n`);
+  process.exit(2);
+}
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    netns: { type: 'string' },
+    'whole-machine': { type: 'boolean', default: false },
+    origin: { type: 'string', default: DEFAULT_PREVIEW_ORIGIN },
+    token: { type: 'string' },
+    'connect-timeout-ms': { type: 'string', default: '30000' },
+  },
+  strict: true,
+});
+
+const port = Number(values.port ?? process.env.ENGINE_PORT);
+if (!Number.isInteger(port) || port < 1 || port > 65535) fail('--port PORT is required (1-65535)');
+if (values.netns && values['whole-machine']) fail('--netns and --whole-machine exclude each other');
+if (!values.netns && !values['whole-machine']) {
+  fail('say where OpenVPN runs: --netns NAME (a namespace of its own) or --whole-machine');
+}
+if (values.netns && !/^[A-Za-z0-9_.-]{1,64}$/.test(values.netns))
+  fail('--netns: not a namespace name');
+const connectTimeoutMs = Number(values['connect-timeout-ms']);
+if (!Number.isInteger(connectTimeoutMs) || connectTimeoutMs < 1)
+  fail('--connect-timeout-ms: a whole number');
+
+const missing = missingForLab().filter((m: string) => m !== 'openssl');
+if (missing.length) fail(`cannot build tunnels here: missing ${missing.join(', ')}`);
+
+// Given by the parent in the environment (a command line is visible to every user), or
+// made here and printed once on standard output for the build to take.
+const given = values.token ?? process.env.ENGINE_TOKEN;
+const token = given ?? randomBytes(24).toString('base64url');
+const engine = new OpenVpnEngine({
+  openvpn: which('openvpn') ?? 'openvpn',
+  netns: values.netns,
+  connectTimeoutMs,
+  stopGraceMs: 3000,
+  log: logLine,
+});
+
+const control = `${Settings.channelPrefix}/vpncontrol`;
+const stage = `${Settings.channelPrefix}/vpnstage`;
+
+async function main() {
+  const server = await startChannelServer({
+    port,
+    origin: values.origin!,
+    token,
+    log: logLine,
+    methods: {
+      [control]: async (method, args) => {
+        if (method === 'start') return engine.start(args);
+        if (method === 'stop') return engine.stop();
+        throw new PlatformException('NOT_IMPLEMENTED', 'Unknown method');
+      },
+    },
+    streams: {
+      [stage]: {
+        subscribe(send) {
+          send(engine.currentStage);
+          return engine.onStage(send);
+        },
+      },
+    },
+  });
+  const where = values.netns ? `in network namespace ${values.netns}` : 'for the WHOLE MACHINE';
+  logLine(
+    `listening on ws://127.0.0.1:${server.port}/ for ${values.origin}; OpenVPN runs ${where}`,
+  );
+  // The one line a parent process reads to learn the address (the token stays off the log).
+  process.stdout.write(`${JSON.stringify({ ready: true, port: server.port })}\n`);
+  if (!given) {
+    process.stdout.write(
+      `Build the web app with EXPO_PUBLIC_ENGINE_URL=ws://127.0.0.1:${server.port}/?token=${token}\n`,
+    );
+  }
+  const quit = async () => {
+    await engine.shutdown();
+    await server.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', quit);
+  process.on('SIGTERM', quit);
+}
+
+main().catch((e: Error) => fail(e.message));

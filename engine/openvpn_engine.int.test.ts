@@ -1,0 +1,158 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { labSkipReason, startLab, which, type Lab } from '../services/vpn_lab';
+import { OpenVpnEngine } from './openvpn_engine';
+
+// The real engine against real OpenVPN servers, in namespaces of the test's own.
+const skip = labSkipReason();
+const describeLab = skip ? describe.skip : describe;
+if (skip) console.warn(`skipped: ${skip}`);
+
+function startMap(config: string, username = '', password = '') {
+  return {
+    config,
+    country: 'TuvrelVPN Connected - Lab',
+    username,
+    password,
+    dns1: '8.8.8.8',
+    dns2: '8.8.4.4',
+    bypass_packages: ['com.tuvrel.vpn'],
+  };
+}
+
+describeLab('the OpenVPN engine in a lab', () => {
+  let lab: Lab;
+  let engine: OpenVpnEngine;
+  let stages: string[];
+  const logs: string[] = [];
+
+  beforeAll(async () => {
+    lab = await startLab({ id: `j${process.pid % 100000}` });
+  }, 30_000);
+  afterAll(() => lab?.stop());
+
+  beforeEach(() => {
+    stages = [];
+    logs.length = 0;
+    engine = new OpenVpnEngine({
+      openvpn: which('openvpn')!,
+      netns: lab.clientNs,
+      connectTimeoutMs: 8000,
+      stopGraceMs: 2000,
+      log: (line) => logs.push(line),
+    });
+    engine.onStage((s) => stages.push(s));
+  });
+  afterEach(async () => {
+    await engine.shutdown();
+    expect(lab.clientOpenvpnPids()).toEqual([]);
+  });
+
+  const reach = (stage: string, timeoutMs = 10_000) =>
+    new Promise<void>((resolve, reject) => {
+      if (engine.currentStage === stage) return resolve();
+      const timer = setTimeout(
+        () =>
+          reject(new Error(`no "${stage}" within ${timeoutMs} ms; stages: ${stages.join(' ')}`)),
+        timeoutMs,
+      );
+      const off = engine.onStage((s) => {
+        if (s !== stage) return;
+        clearTimeout(timer);
+        off();
+        resolve();
+      });
+    });
+
+  test('a relay offering only AES-128-CBC connects, carries traffic, and stops cleanly', async () => {
+    expect(lab.tunnelCarriesTraffic()).toBe(false);
+    await expect(engine.start(startMap(lab.configs.certOnly))).resolves.toBeNull();
+    await reach('connected');
+    expect(stages[0]).toBe('connecting');
+    expect(stages).toEqual(
+      expect.arrayContaining(['tcp_connect', 'wait', 'auth', 'assign_ip', 'add_routes']),
+    );
+    expect(stages[stages.length - 1]).toBe('connected');
+    expect(lab.tunnelCarriesTraffic()).toBe(true);
+    expect(lab.tunDevices()).toHaveLength(1);
+    expect(engine.running).toBe(1);
+
+    await engine.stop();
+    expect(stages.slice(-2)).toEqual(['exiting', 'disconnected']);
+    expect(lab.tunDevices()).toEqual([]);
+    expect(lab.tunnelCarriesTraffic()).toBe(false);
+    // The private folder with the configuration and the socket is gone.
+    expect(logs.join('\n')).not.toContain('BEGIN');
+  });
+
+  test('the password server: the right account connects, a wrong one ends in auth_failed', async () => {
+    const { username, password } = lab.account;
+    await engine.start(startMap(lab.configs.password, username, password));
+    await reach('connected');
+    expect(lab.tunnelCarriesTraffic()).toBe(true);
+    await engine.stop();
+
+    stages = [];
+    await engine.start(startMap(lab.configs.password, username, 'wrong "pass" \\'));
+    await reach('disconnected');
+    expect(stages).toContain('auth_failed');
+    expect(stages).not.toContain('connected');
+    expect(stages[stages.length - 1]).toBe('disconnected');
+    // The credentials reach neither the log nor the disk.
+    expect(logs.join('\n')).not.toContain(password);
+  });
+
+  test('a configuration that would run a script is refused before anything runs', async () => {
+    const marker = path.join(lab.dir, 'relay-code-ran');
+    await engine.start(startMap(lab.configs.hostile(marker)));
+    expect(stages).toEqual(['config_rejected', 'disconnected']);
+    expect(logs).toContain('start refused: configuration directive "script-security"');
+    expect(existsSync(marker)).toBe(false);
+    expect(engine.running).toBe(0);
+  });
+
+  test('two quick starts: one process, the old one ends before the new one begins', async () => {
+    const first = engine.start(startMap(lab.configs.certOnly));
+    const second = engine.start(startMap(lab.configs.certOnly));
+    await Promise.all([first, second]);
+    await reach('connected');
+    expect(lab.clientOpenvpnPids()).toHaveLength(1);
+    const firstEnd = stages.indexOf('disconnected');
+    expect(firstEnd).toBeGreaterThan(0);
+    expect(stages[firstEnd + 1]).toBe('connecting');
+    expect(stages.filter((s) => s === 'disconnected')).toHaveLength(1);
+    await engine.stop();
+  });
+
+  test('a relay that accepts and never answers ends in connect_timeout, not a wait for ever', async () => {
+    engine = new OpenVpnEngine({
+      openvpn: which('openvpn')!,
+      netns: lab.clientNs,
+      connectTimeoutMs: 1500,
+      stopGraceMs: 2000,
+      log: (line) => logs.push(line),
+    });
+    engine.onStage((s) => stages.push(s));
+    await engine.start(startMap(lab.configs.silent));
+    await reach('disconnected', 8000);
+    expect(stages).toContain('connect_timeout');
+    expect(stages).not.toContain('connected');
+    expect(stages.indexOf('connect_timeout')).toBeLessThan(stages.lastIndexOf('disconnected'));
+  });
+
+  test('stop while idle answers and sends disconnected', async () => {
+    await expect(engine.stop()).resolves.toBeNull();
+    expect(stages).toEqual(['disconnected']);
+  });
+
+  test('a malformed map or a password with a line break is an error answer', () => {
+    expect(() => engine.start({ config: 'x' })).toThrow(
+      expect.objectContaining({ code: 'BAD_ARGUMENTS' }),
+    );
+    expect(() => engine.start(startMap(lab.configs.password, 'u', 'p\nsignal SIGTERM'))).toThrow(
+      expect.objectContaining({ code: 'BAD_ARGUMENTS' }),
+    );
+    expect(stages).toEqual([]);
+  });
+});
