@@ -43,6 +43,8 @@ export type AppSettings = {
   network: NetworkLimits;
   analyticsUrl: string | undefined;
   simulatedEngine: boolean;
+  /** Web only: ws://127.0.0.1:PORT/?token=… of an engine host; unset, no host is used. */
+  engineUrl: string | undefined;
 };
 
 /** Fixed for a build; tests point single fields at their local hosts. */
@@ -74,4 +76,6 @@ export const Settings: AppSettings = {
   analyticsUrl: env(process.env.EXPO_PUBLIC_ANALYTICS_URL),
   /** Preview only: register the in-process engine simulator on web. */
   simulatedEngine: env(process.env.EXPO_PUBLIC_SIMULATED_ENGINE) === '1',
+  /** Preview only: the engine host a web build talks to instead of the simulator. */
+  engineUrl: env(process.env.EXPO_PUBLIC_ENGINE_URL),
 };
