@@ -36,11 +36,12 @@ export function findChromium() {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export async function launch({ distDir = E2E_DIST } = {}) {
+/** `list` and `vpnbook` replace the sample server list and cloud documents. */
+export async function launch({ distDir = E2E_DIST, list, vpnbook } = {}) {
   mkdirSync(ARTIFACTS, { recursive: true });
   // Found before anything starts: a missing browser must not leave services running.
   const executablePath = findChromium();
-  const services = await startServices({ ports: E2E_PORTS, distDir });
+  const services = await startServices({ ports: E2E_PORTS, distDir, list, vpnbook });
   let browser;
   try {
     browser = await chromium.launch({

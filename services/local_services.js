@@ -17,9 +17,10 @@ const { vpnbookDocuments } = require('./server_list');
 const DEFAULT_PORTS = { app: 8080, api: 8090, firestore: 8085, speed: 8095 };
 
 /** The build-time settings that point a web build at these services. */
-function previewEnv(ports) {
+function previewEnv(ports, { engineUrl } = {}) {
   return {
-    EXPO_PUBLIC_SIMULATED_ENGINE: '1',
+    // An engine host's address, or the in-page simulator.
+    ...(engineUrl ? { EXPO_PUBLIC_ENGINE_URL: engineUrl } : { EXPO_PUBLIC_SIMULATED_ENGINE: '1' }),
     EXPO_PUBLIC_LIST_URL: `http://127.0.0.1:${ports.api}/api/iphone`,
     EXPO_PUBLIC_ANALYTICS_URL: `http://127.0.0.1:${ports.api}/analytics/events`,
     EXPO_PUBLIC_FIRESTORE_EMULATOR: `127.0.0.1:${ports.firestore}`,
@@ -28,14 +29,15 @@ function previewEnv(ports) {
   };
 }
 
-/** Empties the emulator's database and puts the sample "vpnbook" documents in. */
-async function seedFirestore(host) {
+/** Empties the emulator's database and puts the "vpnbook" documents in (the samples by default). */
+async function seedFirestore(host, vpnbook = vpnbookDocuments()) {
   await wipe(host, DEMO_PROJECT);
-  await putDocuments(host, 'vpnbook', vpnbookDocuments(), DEMO_PROJECT);
+  await putDocuments(host, 'vpnbook', vpnbook, DEMO_PROJECT);
 }
 
-async function startServices({ ports = DEFAULT_PORTS, distDir = 'dist' } = {}) {
-  const api = apiHost();
+/** `list` and `vpnbook` replace the sample server list and cloud documents. */
+async function startServices({ ports = DEFAULT_PORTS, distDir = 'dist', list, vpnbook } = {}) {
+  const api = apiHost(list ? { list } : {});
   const speed = speedTestHost();
   const servers = [];
   let firestore;
@@ -46,7 +48,7 @@ async function startServices({ ports = DEFAULT_PORTS, distDir = 'dist' } = {}) {
   };
   try {
     firestore = await startFirestoreEmulator({ port: ports.firestore });
-    await seedFirestore(firestore.host);
+    await seedFirestore(firestore.host, vpnbook);
     servers.push(await listen(api.handler, ports.api));
     servers.push(await listen(speed.handler, ports.speed));
     servers.push(await listen(staticSite(distDir), ports.app));

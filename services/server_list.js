@@ -124,9 +124,9 @@ function generateServers({ count = 150, seed = 1 } = {}) {
 }
 
 /** The whole list as the public service serves it: CR LF, marker, header, servers, "*". */
-function generateServerList(options = {}) {
+function formatServerList(servers) {
   const lines = [MARKER, HEADER];
-  for (const s of generateServers(options)) {
+  for (const s of servers) {
     lines.push(
       [
         s.hostName,
@@ -151,6 +151,10 @@ function generateServerList(options = {}) {
   return lines.join('\r\n') + '\r\n';
 }
 
+function generateServerList(options = {}) {
+  return formatServerList(generateServers(options));
+}
+
 /** A few "vpnbook" documents, as the project keeps them in the cloud database. */
 function vpnbookDocuments(seed = 7) {
   const rand = rng(seed);
@@ -172,4 +176,11 @@ function vpnbookDocuments(seed = 7) {
   return docs;
 }
 
-module.exports = { MARKER, HEADER, generateServers, generateServerList, vpnbookDocuments };
+module.exports = {
+  MARKER,
+  HEADER,
+  formatServerList,
+  generateServers,
+  generateServerList,
+  vpnbookDocuments,
+};

@@ -16,3 +16,5 @@ export type Lab = {
   stop(): Promise<void>;
 };
 export function startLab(options?: { id?: string }): Promise<Lab>;
+export function labServerList(lab: Lab, hostileMarker: string): string;
+export function labVpnbookDocuments(lab: Lab): Record<string, Record<string, string>>;

@@ -458,4 +458,48 @@ async function waitForTcp(ns, host, port, timeoutMs = 10_000) {
   }
 }
 
-module.exports = { BEHIND_TUNNEL, labSkipReason, missingForLab, startLab, which };
+/** A server list of the lab's relays, in the public list's format. */
+function labServerList(lab, hostileMarker) {
+  const { formatServerList } = require('./server_list');
+  const relay = (i, countryLong, countryShort, config) => ({
+    hostName: `lab-relay-${i}`,
+    ip: SERVER_IP,
+    score: 3000000 - i,
+    ping: String(3 + i),
+    speed: 100000000,
+    countryLong,
+    countryShort,
+    sessions: 1,
+    uptime: 1000,
+    totalUsers: 1,
+    totalTraffic: 1,
+    logType: '2weeks',
+    operator: 'TuvrelVPN lab',
+    message: '',
+    config,
+  });
+  return formatServerList([
+    relay(0, 'Japan', 'JP', lab.configs.certOnly),
+    relay(1, 'Korea Republic of', 'KR', lab.configs.hostile(hostileMarker)),
+    relay(2, 'United States', 'US', lab.configs.silent),
+  ]);
+}
+
+/** "vpnbook" documents for the lab's password server: its account, and a wrong password. */
+function labVpnbookDocuments(lab) {
+  const ovpn = Buffer.from(lab.configs.password, 'utf8').toString('base64');
+  return {
+    lab1: { ip: SERVER_IP, country: 'Canada', ovpn, ...lab.account },
+    lab2: { ip: SERVER_IP, country: 'Germany', ovpn, ...lab.account, password: 'not-the-password' },
+  };
+}
+
+module.exports = {
+  BEHIND_TUNNEL,
+  labServerList,
+  labSkipReason,
+  labVpnbookDocuments,
+  missingForLab,
+  startLab,
+  which,
+};

@@ -1,0 +1,176 @@
+// The web build against the real engine: the engine host runs OpenVPN in a network
+// namespace of the test's own, against real OpenVPN servers in another, so that nothing of
+// the machine's own network is touched. Where the machine cannot make namespaces or tunnel
+// devices these are skipped with the reason (REQUIRE_VPN_LAB=1 turns the skip into a failure).
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { exportWeb } from '../scripts/export_web.mjs';
+import engineHost from '../services/engine_host.js';
+import services from '../services/local_services.js';
+import vpnLab from '../services/vpn_lab.js';
+import { ARTIFACTS, E2E_PORTS, launch, visible } from './harness.mjs';
+
+const { engineUrl, newToken, startEngineHost } = engineHost;
+const { labServerList, labSkipReason, labVpnbookDocuments, startLab } = vpnLab;
+
+const ENGINE_PORT = Number(process.env.E2E_ENGINE_PORT ?? 18075);
+const DIST = 'dist-e2e-engine';
+const skip = labSkipReason();
+if (skip) console.warn(`real-engine journeys skipped: ${skip}`);
+
+describe('the real engine', { skip }, () => {
+  const env = {};
+  const startHost = async () => {
+    env.host = await startEngineHost({
+      port: ENGINE_PORT,
+      origin: `http://127.0.0.1:${E2E_PORTS.app}`,
+      netns: env.lab.clientNs,
+      connectTimeoutMs: 8000,
+      token: env.token,
+    });
+  };
+
+  before(async () => {
+    env.lab = await startLab({ id: `e${process.pid % 100000}` });
+    env.marker = path.join(env.lab.dir, 'relay-code-ran');
+    env.token = newToken();
+    // The build is given the host's address; it has no simulator.
+    exportWeb(
+      services.previewEnv(E2E_PORTS, { engineUrl: engineUrl(ENGINE_PORT, env.token) }),
+      DIST,
+    );
+    Object.assign(
+      env,
+      await launch({
+        distDir: DIST,
+        list: labServerList(env.lab, env.marker),
+        vpnbook: labVpnbookDocuments(env.lab),
+      }),
+    );
+    await startHost();
+  });
+  after(async () => {
+    await env.host?.stop();
+    await env.close?.();
+    await env.lab?.stop();
+  });
+
+  /** The home screen with `country` picked, and a record of every label the control shows. */
+  async function homeWith(country) {
+    const { page, errors } = await env.newPage();
+    await page.goto(env.services.appUrl);
+    await page
+      .getByTestId('address-text')
+      .getByText(/\d+\.\d+\.\d+\.\d+/)
+      .waitFor();
+    await page.getByTestId('server-card').click();
+    await page.locator('[data-testid^="server-row-"]', { hasText: country }).click();
+    await visible(page, `Selected ${country}`).waitFor();
+    await page.evaluate(() => {
+      const control = document.querySelector('[data-testid="connect-control"]');
+      const label = () => control.textContent.replace(/[^\x20-\x7e]/g, '');
+      window.labels = [label()];
+      new MutationObserver(() => {
+        if (window.labels.at(-1) !== label()) window.labels.push(label());
+      }).observe(control, { subtree: true, childList: true, characterData: true });
+    });
+    return { page, errors, labels: () => page.evaluate(() => window.labels) };
+  }
+
+  const tap = (page) => page.getByTestId('connect-control').click();
+
+  test('a relay offering only AES-128-CBC: real stages, "Connected", traffic through the tunnel; a tap ends it', async () => {
+    assert.equal(env.lab.tunnelCarriesTraffic(), false);
+    const { page, errors, labels } = await homeWith('Japan');
+    await tap(page);
+    await visible(page, 'Connected').waitFor({ timeout: 15000 });
+    assert.equal(env.lab.tunnelCarriesTraffic(), true);
+    await page.screenshot({ path: `${ARTIFACTS}/home-connected-real.png` });
+    const walked = await labels();
+    assert.equal(walked[0], 'Tap to Connect');
+    for (const stage of ['connecting', 'tcp_connect', 'wait', 'auth', 'assign_ip', 'connected']) {
+      assert.ok(walked.includes(stage), `${stage} missing from ${walked.join(' ')}`);
+    }
+
+    await tap(page);
+    await visible(page, 'Tap to Connect').waitFor({ timeout: 15000 });
+    await visible(page, 'Not Connected').waitFor();
+    assert.deepEqual(env.lab.tunDevices(), []);
+    assert.equal(env.lab.tunnelCarriesTraffic(), false);
+    assert.deepEqual(errors, []);
+  });
+
+  test('the password server: the right password connects, a wrong one ends in auth_failed', async () => {
+    const right = await homeWith('Canada');
+    await tap(right.page);
+    await visible(right.page, 'Connected').waitFor({ timeout: 15000 });
+    assert.equal(env.lab.tunnelCarriesTraffic(), true);
+    await tap(right.page);
+    await visible(right.page, 'Tap to Connect').waitFor({ timeout: 15000 });
+    await right.page.close();
+
+    const wrong = await homeWith('Germany');
+    await tap(wrong.page);
+    await wrong.page.waitForFunction(() => window.labels.includes('auth_failed'));
+    await visible(wrong.page, 'Tap to Connect').waitFor({ timeout: 15000 });
+    const walked = await wrong.labels();
+    assert.ok(!walked.includes('connected'), walked.join(' '));
+    assert.equal(walked.at(-1), 'Tap to Connect');
+    assert.deepEqual(wrong.errors, []);
+  });
+
+  test('a configuration with script-security 2 and an up script is refused; the script never runs', async () => {
+    const { page, errors, labels } = await homeWith('Korea Republic of');
+    await tap(page);
+    await visible(page, 'Tap to Connect').waitFor();
+    await page.waitForFunction(() => window.labels.includes('config_rejected'));
+    assert.deepEqual(await labels(), ['Tap to Connect', 'config_rejected', 'Tap to Connect']);
+    assert.equal(existsSync(env.marker), false);
+    assert.deepEqual(env.lab.clientOpenvpnPids(), []);
+    assert.ok(env.host.lines.some((l) => l.includes('directive "script-security"')));
+    assert.deepEqual(errors, []);
+  });
+
+  test('two quick taps end connected, with one OpenVPN process', async () => {
+    const { page, labels } = await homeWith('Japan');
+    // Both taps land before the engine's first stage can arrive.
+    await page.getByTestId('connect-control').evaluate((control) => {
+      control.click();
+      control.click();
+    });
+    await visible(page, 'Connected').waitFor({ timeout: 20000 });
+    assert.equal(env.lab.clientOpenvpnPids().length, 1);
+    // The first connection ended before the second began.
+    const walked = await labels();
+    console.log(walked.join(' '));
+    assert.equal(walked.filter((l) => l === 'connecting').length, 2, walked.join(' '));
+    await tap(page);
+    await visible(page, 'Tap to Connect').waitFor({ timeout: 15000 });
+  });
+
+  test('the engine host killed while connected: the page stops showing "Connected", no tunnel is left', async () => {
+    const { page } = await homeWith('Japan');
+    await tap(page);
+    await visible(page, 'Connected').waitFor({ timeout: 15000 });
+    env.host.child.kill('SIGKILL');
+    await env.host.exited;
+    await visible(page, 'Tap to Connect').waitFor();
+    await visible(page, 'Not Connected').waitFor();
+    // OpenVPN goes with its host.
+    const deadline = Date.now() + 5000;
+    while (env.lab.clientOpenvpnPids().length > 0 && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    assert.deepEqual(env.lab.clientOpenvpnPids(), []);
+    assert.deepEqual(env.lab.tunDevices(), []);
+    // A host started again is found by the page on its own.
+    await startHost();
+    await tap(page);
+    await visible(page, 'Connected').waitFor({ timeout: 20000 });
+    await tap(page);
+    await visible(page, 'Tap to Connect').waitFor({ timeout: 15000 });
+  });
+});
