@@ -19,6 +19,7 @@ module.exports = defineConfig([
       'dist/*',
       'dist-bench/*',
       'dist-e2e/*',
+      'dist-e2e-engine/*',
       '.metro-cache/*',
       'node_modules/*',
       '.expo/*',

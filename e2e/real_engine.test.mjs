@@ -145,7 +145,6 @@ describe('the real engine', { skip }, () => {
     assert.equal(env.lab.clientOpenvpnPids().length, 1);
     // The first connection ended before the second began.
     const walked = await labels();
-    console.log(walked.join(' '));
     assert.equal(walked.filter((l) => l === 'connecting').length, 2, walked.join(' '));
     await tap(page);
     await visible(page, 'Tap to Connect').waitFor({ timeout: 15000 });

@@ -4,6 +4,7 @@
 //       [--connect-timeout-ms MS]
 // The token may also come in ENGINE_TOKEN.
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { PlatformException } from '../src/platform/channels/errors';
@@ -40,6 +41,9 @@ if (!values.netns && !values['whole-machine']) {
 }
 if (values.netns && !/^[A-Za-z0-9_.-]{1,64}$/.test(values.netns))
   fail('--netns: not a namespace name');
+if (values.netns && !existsSync(`/run/netns/${values.netns}`)) {
+  fail(`no network namespace ${values.netns} (make one with: ip netns add ${values.netns})`);
+}
 const connectTimeoutMs = Number(values['connect-timeout-ms']);
 if (!Number.isInteger(connectTimeoutMs) || connectTimeoutMs < 1)
   fail('--connect-timeout-ms: a whole number');

@@ -1,22 +1,90 @@
 // The web preview: builds the app against the local services and serves both.
+//   npm start                                   the simulated engine, in the page
+//   npm start -- --engine openvpn               a real tunnel in a lab of its own (needs root)
+//   npm start -- --engine openvpn --whole-machine   a real VPN of this whole machine
+import { parseArgs } from 'node:util';
+
 import { exportWeb } from './export_web.mjs';
+import engineHost from '../services/engine_host.js';
 import services from '../services/local_services.js';
+import vpnLab from '../services/vpn_lab.js';
 
 const { DEFAULT_PORTS, previewEnv, startServices } = services;
+
+const { values } = parseArgs({
+  options: {
+    engine: { type: 'string', default: 'simulated' },
+    'whole-machine': { type: 'boolean', default: false },
+  },
+});
+if (!['simulated', 'openvpn'].includes(values.engine)) {
+  console.error(`--engine: "simulated" or "openvpn", not "${values.engine}"`);
+  process.exit(2);
+}
+if (values['whole-machine'] && values.engine !== 'openvpn') {
+  console.error('--whole-machine goes with --engine openvpn');
+  process.exit(2);
+}
 
 const ports = {
   app: Number(process.env.PREVIEW_APP_PORT ?? DEFAULT_PORTS.app),
   api: Number(process.env.PREVIEW_API_PORT ?? DEFAULT_PORTS.api),
   firestore: Number(process.env.PREVIEW_FIRESTORE_PORT ?? DEFAULT_PORTS.firestore),
   speed: Number(process.env.PREVIEW_SPEED_PORT ?? DEFAULT_PORTS.speed),
+  engine: Number(process.env.PREVIEW_ENGINE_PORT ?? DEFAULT_PORTS.engine),
 };
 
-exportWeb(previewEnv(ports));
-const running = await startServices({ ports });
-console.log(`\nTuvrelVPN preview: open ${running.appUrl}\n(Ctrl-C stops it)`);
-const stop = async () => {
-  await running.stop();
-  process.exit(0);
+const cleanups = [];
+const stop = async (code = 0) => {
+  for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+  process.exit(code);
 };
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+process.on('SIGINT', () => stop());
+process.on('SIGTERM', () => stop());
+
+try {
+  let env = previewEnv(ports);
+  let data = {};
+  if (values.engine === 'openvpn') {
+    const missing = vpnLab
+      .missingForLab()
+      .filter((m) => (values['whole-machine'] ? m !== 'openssl' : true));
+    if (missing.length) throw new Error(`the real engine needs ${missing.join(', ')}`);
+    const token = engineHost.newToken();
+    const hostOptions = {
+      port: ports.engine,
+      origin: `http://127.0.0.1:${ports.app}`,
+      token,
+      log: (line) => console.error(line),
+    };
+    if (values['whole-machine']) {
+      // Real relays from the real list: the app's production list address.
+      env = previewEnv(ports, { engineUrl: engineHost.engineUrl(ports.engine, token) });
+      delete env.EXPO_PUBLIC_LIST_URL;
+      hostOptions.wholeMachine = true;
+    } else {
+      // A demo that touches nothing: OpenVPN servers and the client in namespaces of their own.
+      const lab = await vpnLab.startLab({ id: `p${process.pid % 100000}` });
+      cleanups.push(() => lab.stop());
+      data = {
+        list: vpnLab.labServerList(lab, `${lab.dir}/relay-code-ran`),
+        vpnbook: vpnLab.labVpnbookDocuments(lab),
+      };
+      env = previewEnv(ports, { engineUrl: engineHost.engineUrl(ports.engine, token) });
+      hostOptions.netns = lab.clientNs;
+      console.log(
+        `Lab: OpenVPN servers in namespace ${lab.serverNs}; the engine's OpenVPN runs in ${lab.clientNs}.\n` +
+          `Check the tunnel: ip netns exec ${lab.clientNs} curl http://${vpnLab.BEHIND_TUNNEL}:8080/`,
+      );
+    }
+    const host = await engineHost.startEngineHost(hostOptions);
+    cleanups.push(() => host.stop());
+  }
+  exportWeb(env);
+  const running = await startServices({ ports, ...data });
+  cleanups.push(() => running.stop());
+  console.log(`\nTuvrelVPN preview: open ${running.appUrl}\n(Ctrl-C stops it)`);
+} catch (e) {
+  console.error(`preview: ${e.message}`);
+  await stop(1);
+}

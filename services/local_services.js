@@ -14,7 +14,7 @@ const {
 } = require('./firestore_emulator');
 const { vpnbookDocuments } = require('./server_list');
 
-const DEFAULT_PORTS = { app: 8080, api: 8090, firestore: 8085, speed: 8095 };
+const DEFAULT_PORTS = { app: 8080, api: 8090, firestore: 8085, speed: 8095, engine: 8075 };
 
 /** The build-time settings that point a web build at these services. */
 function previewEnv(ports, { engineUrl } = {}) {

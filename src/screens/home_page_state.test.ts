@@ -176,6 +176,18 @@ describe('connect tap', () => {
     expect(recorded.events).toEqual(['connected_to_vpn', 'connected_to_vpn']);
   });
 
+  it('a configuration that would run a script is refused by the engine and ends disconnected', async () => {
+    const hostile = 'client\nremote 10.0.0.1 1194\nscript-security 2\nup /tmp/x.sh\n';
+    Constant.currentServer = makeServer({ ovpn: base64(new TextEncoder().encode(hostile)) });
+    const seen: string[] = [];
+    state._onConnectTap();
+    for (let i = 0; i < 3; i++) {
+      await settle(100);
+      seen.push(state._vpnStage);
+    }
+    expect(seen).toEqual(['config_rejected', 'disconnected', 'disconnected']);
+  });
+
   it('with no server shows "Select a server" and sends nothing, also while connected', async () => {
     engine.sendRaw('connected');
     await settle();

@@ -6,6 +6,7 @@ import {
   type MethodCall,
 } from '../channels/registry';
 import { Settings } from '../../settings';
+import { checkConfig } from './openvpn_config';
 import { findRemote, parseStartRequest, type StartRequest } from './start_request';
 
 // A stand-in for the native VPN engine, for the web preview and for tests. It speaks the
@@ -98,7 +99,13 @@ export class SimulatedEngine {
     }
     // A start while busy begins again from the first stage.
     this.clearTimers();
-    if (!findRemote(request.config)) {
+    // The same configuration rules as a real engine's.
+    const checked = checkConfig(request.config);
+    if (!checked.ok) {
+      this.walk(['config_rejected', 'disconnected']);
+      return;
+    }
+    if (!findRemote(checked.text)) {
       this.walk(['config_error', 'disconnected']);
       return;
     }
