@@ -20,6 +20,7 @@ module.exports = defineConfig([
       'dist-bench/*',
       'dist-e2e/*',
       'dist-e2e-engine/*',
+      'dist-bench-engine/*',
       '.metro-cache/*',
       'node_modules/*',
       '.expo/*',
