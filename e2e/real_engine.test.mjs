@@ -17,7 +17,7 @@ const { engineUrl, newToken, startEngineHost } = engineHost;
 const { labServerList, labSkipReason, labVpnbookDocuments, startLab } = vpnLab;
 
 const ENGINE_PORT = Number(process.env.E2E_ENGINE_PORT ?? 18075);
-const DIST = 'dist-e2e-engine';
+const DIST = process.env.E2E_ENGINE_DIST ?? 'dist-e2e-engine';
 const skip = labSkipReason();
 if (skip) console.warn(`real-engine journeys skipped: ${skip}`);
 

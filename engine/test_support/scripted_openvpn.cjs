@@ -1,0 +1,62 @@
+#!/usr/bin/env node
+'use strict';
+// Stands in for openvpn where a test needs an OpenVPN that misbehaves on cue. It reads the
+// arguments the engine passes, opens the management socket, and plays the scenario named
+// by the first label of the configuration's `remote` host.
+const { readFileSync } = require('node:fs');
+const net = require('node:net');
+
+const args = process.argv.slice(2);
+const config = readFileSync(args[args.indexOf('--config') + 1], 'utf8');
+const socketPath = args[args.indexOf('--management') + 1];
+const scenario = /^remote ([a-z-]+)\./m.exec(config)?.[1] ?? 'connects';
+
+if (scenario === 'deaf') process.on('SIGTERM', () => {});
+
+const server = net.createServer((socket) => {
+  const send = (line) => socket.write(`${line}\r\n`);
+  const state = (name, extra = '') => send(`>STATE:1700000000,${name},${extra},,,,`);
+  send(">INFO:OpenVPN Management Interface Version 5 -- type 'help' for more info");
+  send('>HOLD:Waiting for hold release:0');
+  let buffer = '';
+  // As OpenVPN: a release while not held does nothing.
+  let held = true;
+  socket.on('data', (chunk) => {
+    buffer += chunk;
+    let end;
+    while ((end = buffer.indexOf('\n')) >= 0) {
+      const command = buffer.slice(0, end).trim();
+      buffer = buffer.slice(end + 1);
+      if (command === 'hold release' && held) {
+        held = false;
+        play(state, send);
+      }
+      if (command === 'signal SIGTERM' && scenario !== 'deaf') {
+        state('EXITING', 'SIGTERM');
+        setTimeout(() => process.exit(0), 20);
+      }
+    }
+  });
+});
+server.listen(socketPath);
+
+function play(state, send) {
+  state('TCP_CONNECT');
+  switch (scenario) {
+    case 'reconnects':
+      state('CONNECTED', 'SUCCESS');
+      setTimeout(() => state('RECONNECTING', 'ping-restart'), 50);
+      return;
+    case 'crashes':
+      state('CONNECTED', 'SUCCESS');
+      setTimeout(() => process.exit(1), 50);
+      return;
+    case 'key-password':
+      send(">PASSWORD:Need 'Private Key' password");
+      return;
+    case 'deaf':
+      return;
+    default:
+      state('CONNECTED', 'SUCCESS');
+  }
+}
