@@ -10,7 +10,8 @@
 //      profile and on a warm one (a reload), against the retrieval's fixed 1 s wait;
 //   5. everything a first visit receives in its first 5 s (scripts, workers, wasm, fonts,
 //      data), by kind and by file, beside a bare page from the same host.
-// Run: node bench/web_bench.mjs
+// Run: node bench/web_bench.mjs          (all of it)
+//      node bench/web_bench.mjs --list   (the list screen alone, at 200, 1,000 and 10,000 rows)
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -233,6 +234,34 @@ async function listPaint(env, rows) {
   return { app, plain };
 }
 
+/** The list screen alone: the real 200-server list, and synthetic lists of 1,000 and 10,000. */
+async function listOnly() {
+  const dist = 'dist-bench';
+  exportWeb(services.previewEnv(E2E_PORTS), dist, ['--source-maps']);
+  const env = await launch({ distDir: dist });
+  const cloud = Object.keys(serverList.vpnbookDocuments()).length;
+  try {
+    for (const [count, synthetic, runs] of [
+      [ROWS, false, RUNS],
+      [1000, true, RUNS],
+      [10000, true, 3],
+    ]) {
+      await env.setList('ok', 0, count, synthetic);
+      const paints = [];
+      for (let i = 0; i < runs; i++) paints.push(await listPaint(env, count + cloud));
+      const a = median(paints.map((p) => p.app));
+      const p = median(paints.map((x) => x.plain));
+      const xs = paints.map((x) => x.app);
+      console.log(
+        `${count + cloud} rows${synthetic ? ' (synthetic list)' : ''}: arrival to painted ${ms(a)} (${ms(Math.min(...xs))}–${ms(Math.max(...xs))}), plain HTML ${ms(p)}: ${(a / p).toFixed(1)}x` +
+          (count === ROWS ? `; target 150 ms: ${(a / 150).toFixed(2)}x` : ''),
+      );
+    }
+  } finally {
+    await env.close();
+  }
+}
+
 async function main() {
   const dist = 'dist-bench';
   exportWeb(services.previewEnv(E2E_PORTS), dist, ['--source-maps']);
@@ -318,4 +347,5 @@ async function main() {
   );
 }
 
-await main();
+if (process.argv.includes('--list')) await listOnly();
+else await main();

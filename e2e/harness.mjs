@@ -59,10 +59,11 @@ export async function launch({ distDir = E2E_DIST, list, vpnbook } = {}) {
     await services.stop();
     throw e;
   }
-  async function setList(mode, delayMs = 0, count = 150) {
+  /** `synthetic`: rows with minimal configurations, so that many fit the body cap. */
+  async function setList(mode, delayMs = 0, count = 150, synthetic = false) {
     const res = await fetch(`${services.apiUrl}/control/list`, {
       method: 'POST',
-      body: JSON.stringify({ mode, delayMs, count }),
+      body: JSON.stringify({ mode, delayMs, count, synthetic }),
     });
     if (!res.ok) throw new Error(`list host control: HTTP ${res.status}`);
   }

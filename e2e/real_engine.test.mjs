@@ -5,7 +5,8 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
+import WebSocket from 'ws';
 
 import { exportWeb } from '../scripts/export_web.mjs';
 import engineHost from '../services/engine_host.js';
@@ -20,6 +21,29 @@ const ENGINE_PORT = Number(process.env.E2E_ENGINE_PORT ?? 18075);
 const DIST = process.env.E2E_ENGINE_DIST ?? 'dist-e2e-engine';
 const skip = labSkipReason();
 if (skip) console.warn(`real-engine journeys skipped: ${skip}`);
+
+/** A "stop" sent to the engine host as a page sends it; resolves with its answer. */
+function stopEngine(url, origin) {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url, { origin });
+    socket.on('error', reject);
+    socket.on('open', () =>
+      socket.send(
+        JSON.stringify({
+          type: 'invoke',
+          id: 1,
+          channel: 'com.tuvrel.vpn/vpncontrol',
+          method: 'stop',
+          args: null,
+        }),
+      ),
+    );
+    socket.on('message', (data) => {
+      socket.close();
+      resolve(JSON.parse(String(data)));
+    });
+  });
+}
 
 describe('the real engine', { skip }, () => {
   const env = {};
@@ -51,6 +75,12 @@ describe('the real engine', { skip }, () => {
       }),
     );
     await startHost();
+  });
+  // Whatever a test leaves running is stopped before the next one, as a page would.
+  afterEach(async () => {
+    const child = env.host?.child;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    await stopEngine(env.host.url, `http://127.0.0.1:${E2E_PORTS.app}`);
   });
   after(async () => {
     await env.host?.stop();
@@ -89,11 +119,14 @@ describe('the real engine', { skip }, () => {
     await visible(page, 'Connected').waitFor({ timeout: 15000 });
     assert.equal(env.lab.tunnelCarriesTraffic(), true);
     await page.screenshot({ path: `${ARTIFACTS}/home-connected-real.png` });
+    // OpenVPN's own states, in order (it skips some when they pass quickly, "wait" among them).
     const walked = await labels();
-    assert.equal(walked[0], 'Tap to Connect');
-    for (const stage of ['connecting', 'tcp_connect', 'wait', 'auth', 'assign_ip', 'connected']) {
-      assert.ok(walked.includes(stage), `${stage} missing from ${walked.join(' ')}`);
-    }
+    const order = ['Tap to Connect', 'connecting', 'tcp_connect', 'auth', 'assign_ip', 'connected'];
+    assert.deepEqual(
+      walked.filter((l) => order.includes(l)),
+      order,
+      walked.join(' '),
+    );
 
     await tap(page);
     await visible(page, 'Tap to Connect').waitFor({ timeout: 15000 });
@@ -114,7 +147,13 @@ describe('the real engine', { skip }, () => {
 
     const wrong = await homeWith('Germany');
     await tap(wrong.page);
-    await wrong.page.waitForFunction(() => window.labels.includes('auth_failed'));
+    await wrong.page
+      .waitForFunction(() => window.labels.includes('auth_failed'))
+      .catch(async (e) => {
+        throw new Error(
+          `${e.message}; labels: ${(await wrong.labels()).join(' ')}; host: ${env.host.lines.slice(-15).join(' | ')}`,
+        );
+      });
     await visible(wrong.page, 'Tap to Connect').waitFor({ timeout: 15000 });
     const walked = await wrong.labels();
     assert.ok(!walked.includes('connected'), walked.join(' '));

@@ -4,15 +4,15 @@ import net from 'node:net';
 // begin with '>'. Only what the engine needs: states, password requests, hold release.
 
 export type ManagementMessage =
-  | { kind: 'state'; name: string }
+  | { kind: 'state'; name: string; detail: string }
   | { kind: 'password-needed'; what: string }
   | { kind: 'password-failed'; what: string }
   | { kind: 'hold' }
   | { kind: 'fatal'; text: string };
 
 export function parseManagementLine(line: string): ManagementMessage | undefined {
-  let m = /^>STATE:\d*,([A-Z_]+)/.exec(line);
-  if (m) return { kind: 'state', name: m[1] };
+  let m = /^>STATE:\d*,([A-Z_]+),([^,]*)/.exec(line);
+  if (m) return { kind: 'state', name: m[1], detail: m[2] };
   m = /^>PASSWORD:Verification Failed: '([^']*)'/.exec(line);
   if (m) return { kind: 'password-failed', what: m[1] };
   m = /^>PASSWORD:Need '([^']*)' (?:username\/)?password/.exec(line);

@@ -190,6 +190,9 @@ export class OpenVpnEngine {
       switch (message.kind) {
         case 'state': {
           const stage = message.name.toLowerCase();
+          // A refusal the server sends after the handshake (AUTH_FAILED) comes without a
+          // password message: the exit's reason is the one sign of it.
+          if (stage === 'exiting' && message.detail === 'auth-failure') this.emit('auth_failed');
           this.emit(stage);
           if (stage === 'connected') clearTimeout(connection.timer);
           if (stage === 'reconnecting') this.armTimeout(connection);

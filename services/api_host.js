@@ -127,13 +127,18 @@ function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
     }
     if (url.pathname === '/control/list' && req.method === 'POST') {
       try {
-        const { mode = 'ok', delayMs = 0, count } = JSON.parse((await readBody(req)) || '{}');
+        const body = JSON.parse((await readBody(req)) || '{}');
+        const { mode = 'ok', delayMs = 0, count, synthetic = false } = body;
         if (!LIST_MODES.includes(mode) || !Number.isInteger(delayMs)) throw new Error('bad');
-        if (count !== undefined && !(Number.isInteger(count) && count >= 0 && count <= 1000)) {
+        // Synthetic rows carry a minimal configuration: many more fit the same bytes.
+        const most = synthetic ? 20000 : 1000;
+        if (count !== undefined && !(Number.isInteger(count) && count >= 0 && count <= most)) {
           throw new Error('bad count');
         }
         Object.assign(listState, { mode, delayMs });
-        if (count !== undefined) listState.text = generateServerList({ count, seed: 1 });
+        if (count !== undefined) {
+          listState.text = generateServerList({ count, seed: 1, synthetic: synthetic === true });
+        }
         res.writeHead(204).end();
       } catch {
         res

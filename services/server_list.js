@@ -92,8 +92,11 @@ function pickCountry(rand) {
   return COUNTRIES[0];
 }
 
-/** Server records as the list's columns, `count` of them. */
-function generateServers({ count = 150, seed = 1 } = {}) {
+/**
+ * Server records as the list's columns, `count` of them. `synthetic` gives each a minimal
+ * configuration, so that tens of thousands of rows fit the app's body cap.
+ */
+function generateServers({ count = 150, seed = 1, synthetic = false } = {}) {
   const rand = rng(seed);
   const servers = [];
   for (let i = 0; i < count; i++) {
@@ -117,7 +120,9 @@ function generateServers({ count = 150, seed = 1 } = {}) {
       logType: '2weeks',
       operator: `Operator ${i}`,
       message: '',
-      config: openVpnConfig(rand, ip, port, proto),
+      config: synthetic
+        ? `client\r\ndev tun\r\nproto ${proto}\r\nremote ${ip} ${port}\r\n`
+        : openVpnConfig(rand, ip, port, proto),
     });
   }
   return servers;

@@ -1,0 +1,38 @@
+import { parseManagementLine, quoteArgument } from './management';
+
+// Lines as OpenVPN 2.6's management interface writes them (seen against the lab's servers).
+test.each([
+  ['>STATE:1797841334,GET_CONFIG,,,,,,', { kind: 'state', name: 'GET_CONFIG', detail: '' }],
+  [
+    '>STATE:1797841334,CONNECTED,SUCCESS,10.8.1.2,10.77.0.1,1194,,',
+    { kind: 'state', name: 'CONNECTED', detail: 'SUCCESS' },
+  ],
+  [
+    '>STATE:1797841334,EXITING,auth-failure,,,,,',
+    { kind: 'state', name: 'EXITING', detail: 'auth-failure' },
+  ],
+  [">PASSWORD:Need 'Auth' username/password", { kind: 'password-needed', what: 'Auth' }],
+  [">PASSWORD:Need 'Private Key' password", { kind: 'password-needed', what: 'Private Key' }],
+  [
+    ">PASSWORD:Verification Failed: 'Auth' ['Data channel cipher negotiation failed (no shared cipher)']",
+    { kind: 'password-failed', what: 'Auth' },
+  ],
+  ['>HOLD:Waiting for hold release:0', { kind: 'hold' }],
+  [
+    '>FATAL:Cannot open TUN/TAP dev /dev/net/tun',
+    { kind: 'fatal', text: 'Cannot open TUN/TAP dev /dev/net/tun' },
+  ],
+  ['>INFO:OpenVPN Management Interface Version 5', undefined],
+  ['SUCCESS: hold release succeeded', undefined],
+  ['>STATE:x,CONNECTED', undefined],
+])('%s', (line, expected) => {
+  expect(parseManagementLine(line)).toEqual(expected);
+});
+
+test.each([
+  ['plain', '"plain"'],
+  ['with "quotes"', '"with \\"quotes\\""'],
+  ['back\\slash', '"back\\\\slash"'],
+])('quotes %s for a management command', (value, quoted) => {
+  expect(quoteArgument(value)).toBe(quoted);
+});
