@@ -22,6 +22,17 @@ const DIST = process.env.E2E_ENGINE_DIST ?? 'dist-e2e-engine';
 const skip = labSkipReason();
 if (skip) console.warn(`real-engine journeys skipped: ${skip}`);
 
+async function until(check, what, ms = 15000) {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** The stages since the last start began. */
+const sinceStart = (received) => received.slice(received.lastIndexOf('connecting'));
+
 /** A "stop" sent to the engine host as a page sends it; resolves with its answer. */
 function stopEngine(url, origin) {
   return new Promise((resolve, reject) => {
@@ -91,6 +102,15 @@ describe('the real engine', { skip }, () => {
   /** The home screen with `country` picked, and a record of every label the control shows. */
   async function homeWith(country) {
     const { page, errors } = await env.newPage();
+    // Every stage the page receives from the host: the screen may draw two that arrive
+    // together only once.
+    const received = [];
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', ({ payload }) => {
+        const message = JSON.parse(String(payload));
+        if (message.type === 'event') received.push(message.event);
+      }),
+    );
     await page.goto(env.services.appUrl);
     await page
       .getByTestId('address-text')
@@ -107,25 +127,24 @@ describe('the real engine', { skip }, () => {
         if (window.labels.at(-1) !== label()) window.labels.push(label());
       }).observe(control, { subtree: true, childList: true, characterData: true });
     });
-    return { page, errors, labels: () => page.evaluate(() => window.labels) };
+    return { page, errors, received, labels: () => page.evaluate(() => window.labels) };
   }
 
   const tap = (page) => page.getByTestId('connect-control').click();
 
   test('a relay offering only AES-128-CBC: real stages, "Connected", traffic through the tunnel; a tap ends it', async () => {
     assert.equal(env.lab.tunnelCarriesTraffic(), false);
-    const { page, errors, labels } = await homeWith('Japan');
+    const { page, errors, received } = await homeWith('Japan');
     await tap(page);
     await visible(page, 'Connected').waitFor({ timeout: 15000 });
     assert.equal(env.lab.tunnelCarriesTraffic(), true);
     await page.screenshot({ path: `${ARTIFACTS}/home-connected-real.png` });
     // OpenVPN's own states, in order (it skips some when they pass quickly, "wait" among them).
-    const walked = await labels();
-    const order = ['Tap to Connect', 'connecting', 'tcp_connect', 'auth', 'assign_ip', 'connected'];
+    const order = ['connecting', 'tcp_connect', 'auth', 'assign_ip', 'connected'];
     assert.deepEqual(
-      walked.filter((l) => order.includes(l)),
+      received.filter((l) => order.includes(l)),
       order,
-      walked.join(' '),
+      received.join(' '),
     );
 
     await tap(page);
@@ -147,26 +166,27 @@ describe('the real engine', { skip }, () => {
 
     const wrong = await homeWith('Germany');
     await tap(wrong.page);
-    await wrong.page
-      .waitForFunction(() => window.labels.includes('auth_failed'))
-      .catch(async (e) => {
-        throw new Error(
-          `${e.message}; labels: ${(await wrong.labels()).join(' ')}; host: ${env.host.lines.slice(-15).join(' | ')}`,
-        );
-      });
-    await visible(wrong.page, 'Tap to Connect').waitFor({ timeout: 15000 });
-    const walked = await wrong.labels();
-    assert.ok(!walked.includes('connected'), walked.join(' '));
-    assert.equal(walked.at(-1), 'Tap to Connect');
+    await until(
+      () =>
+        wrong.received.includes('connecting') &&
+        sinceStart(wrong.received).at(-1) === 'disconnected',
+      'the end of the refused connection',
+    );
+    const failed = sinceStart(wrong.received);
+    assert.ok(failed.includes('auth_failed'), failed.join(' '));
+    assert.ok(!failed.includes('connected'), failed.join(' '));
+    assert.equal(failed.at(-1), 'disconnected');
+    await visible(wrong.page, 'Tap to Connect').waitFor();
     assert.deepEqual(wrong.errors, []);
   });
 
   test('a configuration with script-security 2 and an up script is refused; the script never runs', async () => {
-    const { page, errors, labels } = await homeWith('Korea Republic of');
+    const { page, errors, received } = await homeWith('Korea Republic of');
+    const before = received.length;
     await tap(page);
+    await until(() => received.length >= before + 2, 'the refusal');
+    assert.deepEqual(received.slice(before), ['config_rejected', 'disconnected']);
     await visible(page, 'Tap to Connect').waitFor();
-    await page.waitForFunction(() => window.labels.includes('config_rejected'));
-    assert.deepEqual(await labels(), ['Tap to Connect', 'config_rejected', 'Tap to Connect']);
     assert.equal(existsSync(env.marker), false);
     assert.deepEqual(env.lab.clientOpenvpnPids(), []);
     assert.ok(env.host.lines.some((l) => l.includes('directive "script-security"')));
@@ -174,7 +194,7 @@ describe('the real engine', { skip }, () => {
   });
 
   test('two quick taps end connected, with one OpenVPN process', async () => {
-    const { page, labels } = await homeWith('Japan');
+    const { page, received } = await homeWith('Japan');
     // Both taps land before the engine's first stage can arrive.
     await page.getByTestId('connect-control').evaluate((control) => {
       control.click();
@@ -183,8 +203,10 @@ describe('the real engine', { skip }, () => {
     await visible(page, 'Connected').waitFor({ timeout: 20000 });
     assert.equal(env.lab.clientOpenvpnPids().length, 1);
     // The first connection ended before the second began.
-    const walked = await labels();
-    assert.equal(walked.filter((l) => l === 'connecting').length, 2, walked.join(' '));
+    const first = received.indexOf('connecting');
+    const second = received.lastIndexOf('connecting');
+    assert.ok(first < second, received.join(' '));
+    assert.equal(received.slice(first, second).at(-1), 'disconnected', received.join(' '));
     await tap(page);
     await visible(page, 'Tap to Connect').waitFor({ timeout: 15000 });
   });
