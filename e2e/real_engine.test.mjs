@@ -99,7 +99,7 @@ describe('the real engine', { skip }, () => {
     await env.lab?.stop();
   });
 
-  /** The home screen with `country` picked, and a record of every label the control shows. */
+  /** The home screen with `country` picked, and the stages the page receives. */
   async function homeWith(country) {
     const { page, errors } = await env.newPage();
     // Every stage the page receives from the host: the screen may draw two that arrive
@@ -119,15 +119,7 @@ describe('the real engine', { skip }, () => {
     await page.getByTestId('server-card').click();
     await page.locator('[data-testid^="server-row-"]', { hasText: country }).click();
     await visible(page, `Selected ${country}`).waitFor();
-    await page.evaluate(() => {
-      const control = document.querySelector('[data-testid="connect-control"]');
-      const label = () => control.textContent.replace(/[^\x20-\x7e]/g, '');
-      window.labels = [label()];
-      new MutationObserver(() => {
-        if (window.labels.at(-1) !== label()) window.labels.push(label());
-      }).observe(control, { subtree: true, childList: true, characterData: true });
-    });
-    return { page, errors, received, labels: () => page.evaluate(() => window.labels) };
+    return { page, errors, received };
   }
 
   const tap = (page) => page.getByTestId('connect-control').click();
