@@ -12,6 +12,7 @@
 //      data), by kind and by file, beside a bare page from the same host.
 // Run: node bench/web_bench.mjs          (all of it)
 //      node bench/web_bench.mjs --list   (the list screen alone, at 200, 1,000 and 10,000 rows)
+//      node bench/web_bench.mjs --retrieval   (a retrieval from the web disk tier, 100-1,000 servers)
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -185,9 +186,13 @@ async function firstStarts(env, runs) {
     const page = await context.newPage();
     const cold = await firstServer(page, env.services.appUrl);
     fresh.push(cold.server - cold.frame);
-    // Reloaded in the same profile: the disk tier holds the list now.
+    // Reloaded in the same profile once the answer's disk write has landed (the retrieval
+    // does not wait for it): the disk tier holds the list now.
+    await page.waitForFunction(() => performance.getEntriesByName('disk-write-end').length);
     const again = await firstServer(page, env.services.appUrl);
     warm.push(again.server - again.frame);
+    const hit = await page.evaluate(() => performance.getEntriesByName('disk-read-hit').length);
+    if (!hit) throw new Error('the reload missed the disk tier');
     await context.close();
   }
   return { fresh, warm };
@@ -255,6 +260,58 @@ async function listOnly() {
       console.log(
         `${count + cloud} rows${synthetic ? ' (synthetic list)' : ''}: arrival to painted ${ms(a)} (${ms(Math.min(...xs))}–${ms(Math.max(...xs))}), plain HTML ${ms(p)}: ${(a / p).toFixed(1)}x` +
           (count === ROWS ? `; target 150 ms: ${(a / 150).toFixed(2)}x` : ''),
+      );
+    }
+  } finally {
+    await env.close();
+  }
+}
+
+/**
+ * A retrieval served by the web disk tier, in the browser: the home screen reloaded in a
+ * warm profile reads the stored list back before it shows a server. Lists of 100 to 1,000
+ * servers (a real list's size), against the same reload with 100 servers.
+ */
+async function retrievalOnly() {
+  const dist = 'dist-bench';
+  exportWeb(services.previewEnv(E2E_PORTS), dist, ['--source-maps']);
+  const env = await launch({ distDir: dist });
+  try {
+    const rows = [];
+    for (const count of [100, 300, 500, 1000]) {
+      await env.setList('ok', 0, count);
+      const warm = [];
+      const reads = [];
+      for (let i = 0; i < 3; i++) {
+        const context = await env.browser.newContext({ viewport: { width: 412, height: 860 } });
+        const page = await context.newPage();
+        await firstServer(page, env.services.appUrl);
+        // The answer's disk write is not awaited by the retrieval: reload once it landed.
+        await page.waitForFunction(() => performance.getEntriesByName('disk-write-end').length);
+        // Reloaded in the same profile: the list now comes from the disk tier.
+        const again = await firstServer(page, env.services.appUrl);
+        warm.push(again.server - again.frame);
+        reads.push(
+          await page.evaluate(() => {
+            if (!performance.getEntriesByName('disk-read-hit').length) throw new Error('a miss');
+            const at = (n) => performance.getEntriesByName(n).at(-1).startTime;
+            return at('disk-read-end') - at('disk-read-start');
+          }),
+        );
+        await context.close();
+      }
+      rows.push([count, median(warm), warm, median(reads), reads]);
+    }
+    const base = rows[0][1];
+    console.log(
+      'Warm first start (disk tier hit), first frame to a server on the card, median of 3:',
+    );
+    for (const [count, m, xs, r, rs] of rows) {
+      console.log(
+        `  ${String(count).padStart(4)} servers: ${ms(m)} (${ms(Math.min(...xs))}–${ms(Math.max(...xs))}); ` +
+          `over the 100-server reload: ${ms(m - base)}; ` +
+          `the disk tier's read ${ms(r)} (${ms(Math.min(...rs))}–${ms(Math.max(...rs))}), ${(r / count).toFixed(3)} ms per server` +
+          (count === 1000 ? `; target 100 ms: ${(r / 100).toFixed(2)}x` : ''),
       );
     }
   } finally {
@@ -348,4 +405,5 @@ async function main() {
 }
 
 if (process.argv.includes('--list')) await listOnly();
+else if (process.argv.includes('--retrieval')) await retrievalOnly();
 else await main();

@@ -1,5 +1,6 @@
 /** Moments the browser benchmarks (bench/) time from. */
-export type PerfMark = 'server-list-arrived';
+export type PerfMark =
+  'server-list-arrived' | 'disk-read-start' | 'disk-read-end' | 'disk-read-hit' | 'disk-write-end';
 
 /** A performance mark for the benchmarks; a no-op where the platform has no marks. */
 export function perfMark(name: PerfMark): void {

@@ -153,18 +153,57 @@ describe('CachingHttpClient', () => {
     const name = `torn-${dbCount++}.db`;
     const disk = new SqliteDiskTier(name);
     await client(disk).get(`${base}/torn`);
+    await client(disk).get(`${base}/badbody`);
     const raw = await SQLite.openDatabaseAsync(name);
-    await raw.runAsync('UPDATE http_cache SET entry = ?', '{"status":200,"bo');
     await raw.runAsync(
-      'INSERT INTO http_cache (key, entry) VALUES (?, ?)',
+      'UPDATE responses SET meta = ? WHERE key LIKE ?',
+      '{"status":200,"bo',
+      '%/torn',
+    );
+    // A body cut inside a UTF-8 sequence.
+    await raw.runAsync(
+      'UPDATE responses SET body = ? WHERE key LIKE ?',
+      Uint8Array.of(0x62, 0xe2, 0x82),
+      '%/badbody',
+    );
+    await raw.runAsync(
+      'INSERT INTO responses (key, meta, body) VALUES (?, ?, ?)',
       `GET ${base}/odd`,
       '[1,2]',
+      Uint8Array.of(0x61),
     );
-    await expect(client(disk).get(`${base}/torn`)).resolves.toMatchObject({
-      body: 'body of /torn',
+    for (const path of ['torn', 'badbody', 'odd']) {
+      await expect(client(disk).get(`${base}/${path}`)).resolves.toMatchObject({
+        body: `body of /${path}`,
+      });
+    }
+    expect(hits).toEqual(['GET /torn', 'GET /badbody', 'GET /torn', 'GET /badbody', 'GET /odd']);
+  });
+
+  it('an entry of the first form (one JSON text per entry) is a miss, and its file goes', async () => {
+    const old = await SQLite.openDatabaseAsync('http_cache.db');
+    await old.execAsync(
+      'CREATE TABLE IF NOT EXISTS http_cache (key TEXT PRIMARY KEY NOT NULL, entry TEXT NOT NULL)',
+    );
+    const entry = { status: 200, headers: {}, body: 'stale', storedAt: Date.now(), maxAgeMs: HOUR };
+    await old.runAsync(
+      'INSERT OR REPLACE INTO http_cache (key, entry) VALUES (?, ?)',
+      `GET ${base}/old`,
+      JSON.stringify(entry),
+    );
+    await old.closeAsync();
+    const disk = new SqliteDiskTier();
+    await expect(client(disk).get(`${base}/old`, { maxAgeMs: HOUR })).resolves.toMatchObject({
+      body: 'body of /old',
     });
-    await expect(client(disk).get(`${base}/odd`)).resolves.toMatchObject({ body: 'body of /odd' });
-    expect(hits).toEqual(['GET /torn', 'GET /torn', 'GET /odd']);
+    expect(hits).toEqual(['GET /old']);
+    await disk.write(`GET ${base}/again`, { ...entry, body: 'x' });
+    const reopened = await SQLite.openDatabaseAsync('http_cache.db');
+    await expect(
+      reopened.getAllAsync("SELECT name FROM sqlite_master WHERE name = 'http_cache'"),
+    ).resolves.toEqual([]);
+    await reopened.closeAsync();
+    await disk.clear();
   });
 
   it('works without a usable disk, from the network', async () => {

@@ -1,5 +1,6 @@
 import type * as SQLite from 'expo-sqlite';
 
+import { perfMark } from '../perf_marks';
 import { loadSqlite } from './sqlite';
 import type { CacheEntry, DiskTier } from './types';
 
@@ -8,27 +9,53 @@ import type { CacheEntry, DiskTier } from './types';
 // does not read back as an entry (or a database that cannot be opened) is a miss. A
 // file SQLite reports as damaged is replaced by a new one: the cache holds nothing that
 // cannot be fetched again.
+//
+// The form is chosen for the browser's SQLite, which pays for every page it reads: large
+// pages, and the body as UTF-8 bytes beside a small JSON record rather than inside it. The
+// file of the first form (one JSON text per entry, small pages) is never read, and is
+// deleted after the first write of the new one.
 
-const DATABASE = 'http_cache.db';
-const SCHEMA =
-  'CREATE TABLE IF NOT EXISTS http_cache (key TEXT PRIMARY KEY NOT NULL, entry TEXT NOT NULL)';
+const DATABASE = 'http_cache_v2.db';
+const OLD_DATABASES = ['http_cache.db'];
+const SCHEMA = `PRAGMA page_size = 65536;
+  CREATE TABLE IF NOT EXISTS responses (key TEXT PRIMARY KEY NOT NULL, meta TEXT NOT NULL, body BLOB NOT NULL)`;
+
+type Meta = Omit<CacheEntry, 'body'>;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+const encoder = new TextEncoder();
 
 type Sqlite = typeof SQLite;
 type Database = SQLite.SQLiteDatabase;
 
-function isEntry(value: unknown): value is CacheEntry {
+function isMeta(value: unknown): value is Meta {
   if (!value || typeof value !== 'object') return false;
   const e = value as Record<string, unknown>;
   return (
     Number.isInteger(e.status) &&
     (e.status as number) >= 200 &&
     (e.status as number) <= 299 &&
-    typeof e.body === 'string' &&
     typeof e.headers === 'object' &&
     e.headers !== null &&
     Number.isFinite(e.storedAt) &&
     Number.isFinite(e.maxAgeMs)
   );
+}
+
+/** A stored row as an entry, or undefined where it does not read as one. */
+function readEntry(metaText: string, bytes: unknown): CacheEntry | undefined {
+  let meta: unknown;
+  try {
+    meta = JSON.parse(metaText);
+  } catch {
+    return undefined;
+  }
+  if (!isMeta(meta) || !(bytes instanceof Uint8Array)) return undefined;
+  try {
+    return { ...meta, body: utf8.decode(bytes) };
+  } catch {
+    return undefined;
+  }
 }
 
 /** SQLite's own words for a file it cannot use as a database (SQLITE_NOTADB, SQLITE_CORRUPT). */
@@ -40,6 +67,7 @@ export class SqliteDiskTier implements DiskTier {
   private db: Promise<Database> | undefined;
   /** Writes under way, by key: a read of the key waits for its write. */
   private readonly writing = new Map<string, Promise<void>>();
+  private oldFormDropped = false;
 
   constructor(private readonly name: string = DATABASE) {}
 
@@ -100,26 +128,27 @@ export class SqliteDiskTier implements DiskTier {
 
   async read(key: string): Promise<CacheEntry | undefined> {
     await this.writing.get(key);
+    perfMark('disk-read-start');
     try {
       return await this.use(async (db) => {
-        const row = await db.getFirstAsync<{ entry: string }>(
-          'SELECT entry FROM http_cache WHERE key = ?',
+        const row = await db.getFirstAsync<{ meta: string; body: Uint8Array }>(
+          'SELECT meta, body FROM responses WHERE key = ?',
           key,
         );
         if (!row) return undefined;
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(row.entry);
-        } catch {
-          parsed = undefined;
+        const entry = readEntry(row.meta, row.body);
+        if (entry) {
+          perfMark('disk-read-hit');
+          return entry;
         }
-        if (isEntry(parsed)) return parsed;
-        await db.runAsync('DELETE FROM http_cache WHERE key = ?', key);
+        await db.runAsync('DELETE FROM responses WHERE key = ?', key);
         return undefined;
       });
     } catch (e) {
       console.warn(`Response cache unreadable, treated as empty: ${String(e)}`);
       return undefined;
+    } finally {
+      perfMark('disk-read-end');
     }
   }
 
@@ -135,29 +164,41 @@ export class SqliteDiskTier implements DiskTier {
     // After any write of the same key still under way, so the last one started wins.
     await this.writing.get(key);
     try {
+      const { body, ...meta } = entry;
       await this.use((db) =>
         db.runAsync(
-          'INSERT OR REPLACE INTO http_cache (key, entry) VALUES (?, ?)',
+          'INSERT OR REPLACE INTO responses (key, meta, body) VALUES (?, ?, ?)',
           key,
-          JSON.stringify(entry),
+          JSON.stringify(meta),
+          encoder.encode(body),
         ),
       );
+      perfMark('disk-write-end');
+      await this.dropOldForm();
     } catch (e) {
       // The answer is still good; only its reuse is lost.
       console.warn(`Response not cached: ${String(e)}`);
     }
   }
 
+  /** The first form's file, never read: removed once, off the path of a read. */
+  private async dropOldForm(): Promise<void> {
+    if (this.oldFormDropped || this.name !== DATABASE) return;
+    this.oldFormDropped = true;
+    const sqlite = await loadSqlite();
+    for (const old of OLD_DATABASES) await sqlite.deleteDatabaseAsync(old).catch(() => undefined);
+  }
+
   /** Drops every entry, once the writes under way have landed. */
   async clear(): Promise<void> {
     await Promise.all(this.writing.values());
-    await this.use((db) => db.execAsync('DELETE FROM http_cache'));
+    await this.use((db) => db.execAsync('DELETE FROM responses'));
   }
 
   async remove(key: string): Promise<void> {
     await this.writing.get(key);
     try {
-      await this.use((db) => db.runAsync('DELETE FROM http_cache WHERE key = ?', key));
+      await this.use((db) => db.runAsync('DELETE FROM responses WHERE key = ?', key));
     } catch (e) {
       console.warn(`Response cache entry not removed: ${String(e)}`);
     }
