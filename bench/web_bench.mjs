@@ -13,6 +13,7 @@
 // Run: node bench/web_bench.mjs          (all of it)
 //      node bench/web_bench.mjs --list   (the list screen alone, at 200, 1,000 and 10,000 rows)
 //      node bench/web_bench.mjs --retrieval   (a retrieval from the web disk tier, 100-1,000 servers)
+//      node bench/web_bench.mjs --slow   (first frame on a slower phone: 4x CPU, Fast 4G)
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -104,10 +105,27 @@ function jsSize(dist) {
   return { report, top: top.slice(0, 3), app: packages.get('(app)') ?? 0 };
 }
 
+// A slower phone: 4x CPU throttling and DevTools' "Fast 4G" network (9 Mbit/s down,
+// 1.5 Mbit/s up, 60 ms round trip), set on the page before it loads.
+const SLOW_PHONE = { cpuRate: 4, latency: 60, down: (9e6 / 8) | 0, up: (1.5e6 / 8) | 0 };
+
+async function throttle(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuRate });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: SLOW_PHONE.latency,
+    downloadThroughput: SLOW_PHONE.down,
+    uploadThroughput: SLOW_PHONE.up,
+  });
+}
+
 // ---- browser timings ----
-async function firstFrame(env, url, selector) {
+async function firstFrame(env, url, selector, { slow = false } = {}) {
   const context = await env.browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
+  if (slow) await throttle(page);
   // Records the first animation frame after the element appears: when it is painted.
   await page.addInitScript((sel) => {
     const seen = () => {
@@ -319,6 +337,32 @@ async function retrievalOnly() {
   }
 }
 
+/** First frame on a slower phone, against a bare page under the same throttling. */
+async function slowOnly() {
+  const dist = 'dist-bench';
+  exportWeb(services.previewEnv(E2E_PORTS), dist, ['--source-maps']);
+  const env = await launch({ distDir: dist });
+  try {
+    writeFileSync(path.join(dist, 'bare.html'), '<!doctype html><p data-testid="bare">bare</p>');
+    const bare = [];
+    const home = [];
+    for (let i = 0; i < RUNS; i++) {
+      const at = `${env.services.appUrl}bare.html`;
+      bare.push(await firstFrame(env, at, '[data-testid="bare"]', { slow: true }));
+      home.push(
+        await firstFrame(env, env.services.appUrl, '[data-testid="status-text"]', { slow: true }),
+      );
+    }
+    const spread = (xs) => `${ms(Math.min(...xs))}–${ms(Math.max(...xs))}`;
+    console.log(`First frame on a slower phone (4x CPU, Fast 4G; median of ${RUNS}, spread):`);
+    console.log(
+      `  app ${ms(median(home))} (${spread(home)}), bare page ${ms(median(bare))}; target 1500 ms: ${(median(home) / 1500).toFixed(2)}x`,
+    );
+  } finally {
+    await env.close();
+  }
+}
+
 async function main() {
   const dist = 'dist-bench';
   exportWeb(services.previewEnv(E2E_PORTS), dist, ['--source-maps']);
@@ -406,4 +450,5 @@ async function main() {
 
 if (process.argv.includes('--list')) await listOnly();
 else if (process.argv.includes('--retrieval')) await retrievalOnly();
+else if (process.argv.includes('--slow')) await slowOnly();
 else await main();
