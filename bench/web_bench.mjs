@@ -391,7 +391,7 @@ async function main() {
     );
     const kb = (b) => `${(b / 1024).toFixed(0)} KB`;
     console.log(
-      'A first visit, bytes received in its first 5 s (the local host sends them uncompressed):',
+      'A first visit, bytes received in its first 5 s (as sent: the static host gzips text, fonts and wasm; the list host does not compress):',
     );
     console.log(
       `  app ${kb(visit.total)} (${Object.entries(visit.byKind)
