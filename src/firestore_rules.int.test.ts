@@ -27,7 +27,7 @@ describe('vpnbook', () => {
   it.each([
     ['creating', () => writeDocument('vpnbook', 'new', { ip: 'x', username: 'u', password: 'p' })],
     ['replacing', () => writeDocument('vpnbook', 's1', { ip: 'x', username: 'u', password: 'p' })],
-    ['deleting', () => deleteDoc(doc(cloudDatabase(), 'vpnbook', 's1'))],
+    ['deleting', async () => deleteDoc(doc(await cloudDatabase(), 'vpnbook', 's1'))],
   ])('refuses %s a document', async (_n, write) => {
     await expect(write()).rejects.toEqual(denied);
   });
@@ -66,10 +66,11 @@ describe('reports', () => {
   it('refuses reading, replacing and deleting a report', async () => {
     const id = 'Rep0000003';
     await writeDocument('reports', id, { ip: '1', country: 'c' });
-    await expect(getDoc(doc(cloudDatabase(), 'reports', id))).rejects.toEqual(denied);
-    await expect(getDocs(collection(cloudDatabase(), 'reports'))).rejects.toEqual(denied);
+    const db = await cloudDatabase();
+    await expect(getDoc(doc(db, 'reports', id))).rejects.toEqual(denied);
+    await expect(getDocs(collection(db, 'reports'))).rejects.toEqual(denied);
     await expect(writeDocument('reports', id, { ip: '2', country: 'c' })).rejects.toEqual(denied);
-    await expect(deleteDoc(doc(cloudDatabase(), 'reports', id))).rejects.toEqual(denied);
+    await expect(deleteDoc(doc(db, 'reports', id))).rejects.toEqual(denied);
     expect(await listDocuments(PROJECT, 'reports')).toEqual({ [id]: { ip: '1', country: 'c' } });
   });
 });

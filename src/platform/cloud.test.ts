@@ -7,14 +7,16 @@ it('keeps the one configuration it was set up with and refuses a different one',
   expect(isCloudInitialized()).toBe(false);
   await initializeCloud(first);
   expect(isCloudInitialized()).toBe(true);
-  const db = cloudDatabase(first);
+  const db = await cloudDatabase(first);
   await expect(initializeCloud({ ...first })).resolves.toBeUndefined();
-  expect(cloudDatabase({ ...first })).toBe(db);
+  await expect(cloudDatabase({ ...first })).resolves.toBe(db);
 
   await expect(initializeCloud({ ...first, projectId: 'demo-second' })).rejects.toThrow(
     /project "demo-first".*\(project "demo-second"\) is refused/,
   );
-  expect(() => cloudDatabase({ ...first, firestoreEmulator: '127.0.0.1:2' })).toThrow(/refused/);
+  await expect(cloudDatabase({ ...first, firestoreEmulator: '127.0.0.1:2' })).rejects.toThrow(
+    /refused/,
+  );
   // Without a configuration of its own, a caller gets the build's settings: also refused.
-  expect(() => cloudDatabase()).toThrow(/refused/);
+  await expect(cloudDatabase()).rejects.toThrow(/refused/);
 });

@@ -1,22 +1,15 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  collection,
-  connectFirestoreEmulator,
-  doc,
-  getDocs,
-  getFirestore,
-  setDoc,
-  type Firestore,
-} from 'firebase/firestore/lite';
+import type { Firestore } from 'firebase/firestore/lite';
 
 import { Settings, type FirebaseSettings } from '../settings';
 import { protectApp } from './app_check';
+import { loadFirestore } from './firestore_sdk';
 
 // The cloud services: the default Firebase app and its Cloud Firestore database, reached
 // over plain REST (the lite SDK), or the local emulator when the build names one.
 
 let made: { config: string; app: FirebaseApp; protecting?: Promise<void> } | undefined;
-let database: Firestore | undefined;
+let database: Promise<Firestore> | undefined;
 let initialised = false;
 
 const configText = (c: FirebaseSettings) =>
@@ -68,7 +61,7 @@ async function protectedApp(config: FirebaseSettings): Promise<FirebaseApp> {
 /** Initialises the default app and its database; later calls with the same settings do nothing. */
 export async function initializeCloud(config: FirebaseSettings = Settings.firebase): Promise<void> {
   await protectedApp(config);
-  cloudDatabase(config);
+  await cloudDatabase(config);
   initialised = true;
 }
 
@@ -77,23 +70,34 @@ export function isCloudInitialized(): boolean {
   return initialised;
 }
 
-/** The default app's database, made on first use. */
-export function cloudDatabase(config: FirebaseSettings = Settings.firebase): Firestore {
+/** The default app's database, made on first use (in a browser, once its SDK has loaded). */
+export async function cloudDatabase(
+  config: FirebaseSettings = Settings.firebase,
+): Promise<Firestore> {
   const app = defaultFirebaseApp(config);
-  if (database) return database;
-  const db = getFirestore(app);
-  if (config.firestoreEmulator) {
-    const [host, port] = config.firestoreEmulator.split(':');
-    connectFirestoreEmulator(db, host, Number(port));
+  if (!database) {
+    const made = loadFirestore().then((sdk) => {
+      const db = sdk.getFirestore(app);
+      if (config.firestoreEmulator) {
+        const [host, port] = config.firestoreEmulator.split(':');
+        sdk.connectFirestoreEmulator(db, host, Number(port));
+      }
+      return db;
+    });
+    database = made;
+    // A failed load is tried again by the next caller.
+    made.catch(() => {
+      if (database === made) database = undefined;
+    });
   }
-  database = db;
-  return db;
+  return database;
 }
 
 /** Every document of `name`, in the database's order, as its field map. */
 export async function readCollection(name: string): Promise<Record<string, unknown>[]> {
   await protectedApp(Settings.firebase);
-  const snapshot = await getDocs(collection(cloudDatabase(), name));
+  const [sdk, db] = await Promise.all([loadFirestore(), cloudDatabase()]);
+  const snapshot = await sdk.getDocs(sdk.collection(db, name));
   return snapshot.docs.map((d) => d.data());
 }
 
@@ -104,5 +108,6 @@ export async function writeDocument(
   data: Record<string, unknown>,
 ): Promise<void> {
   await protectedApp(Settings.firebase);
-  await setDoc(doc(cloudDatabase(), collectionName, id), data);
+  const [sdk, db] = await Promise.all([loadFirestore(), cloudDatabase()]);
+  await sdk.setDoc(sdk.doc(db, collectionName, id), data);
 }
