@@ -1,6 +1,6 @@
 // The engine host: a real OpenVPN engine behind the app's channels, for a web build on
 // this machine.
-//   npm run engine -- --port PORT [--netns NAME | --whole-machine] [--origin ORIGIN] [--token TOKEN]
+//   npm run engine -- --port PORT (--netns NAME | --whole-machine) [--origin ORIGIN] [--token TOKEN]
 //       [--connect-timeout-ms MS]
 // The token may also come in ENGINE_TOKEN.
 import { randomBytes } from 'node:crypto';
@@ -39,7 +39,7 @@ if (values.netns && values['whole-machine']) fail('--netns and --whole-machine e
 if (!values.netns && !values['whole-machine']) {
   fail('say where OpenVPN runs: --netns NAME (a namespace of its own) or --whole-machine');
 }
-if (values.netns && !/^[A-Za-z0-9_.-]{1,64}$/.test(values.netns))
+if (values.netns && !/^(?!\.+$)[A-Za-z0-9_.-]{1,64}$/.test(values.netns))
   fail('--netns: not a namespace name');
 if (values.netns && !existsSync(`/run/netns/${values.netns}`)) {
   fail(`no network namespace ${values.netns} (make one with: ip netns add ${values.netns})`);
@@ -54,6 +54,7 @@ if (missing.length) fail(`cannot build tunnels here: missing ${missing.join(', '
 // Given by the parent in the environment (a command line is visible to every user), or
 // made here and printed once on standard output for the build to take.
 const given = values.token ?? process.env.ENGINE_TOKEN;
+if (given !== undefined && given.length < 16) fail('a token must have 16 characters or more');
 const token = given ?? randomBytes(24).toString('base64url');
 const engine = new OpenVpnEngine({
   openvpn: which('openvpn') ?? 'openvpn',
