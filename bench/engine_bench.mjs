@@ -8,11 +8,10 @@ import { E2E_PORTS, launch } from '../e2e/harness.mjs';
 import engineHost from '../services/engine_host.js';
 import services from '../services/local_services.js';
 import vpnLab from '../services/vpn_lab.js';
+import { median, ms, spread } from './figures.mjs';
 
 const RUNS = 5;
 const ENGINE_PORT = Number(process.env.E2E_ENGINE_PORT ?? 18075);
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const spread = (xs) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
 
 const skip = vpnLab.labSkipReason();
 if (skip) {
@@ -85,8 +84,8 @@ try {
   const simulated = await measure('dist-bench', false);
   const real = await measure('dist-bench-engine', true);
   console.log(`tap → "Connected", median of ${RUNS}:`);
-  console.log(`  simulated engine: ${median(simulated).toFixed(0)} ms (${spread(simulated)})`);
-  console.log(`  real OpenVPN:     ${median(real).toFixed(0)} ms (${spread(real)})`);
+  console.log(`  simulated engine: ${ms(median(simulated))} (${spread(simulated)})`);
+  console.log(`  real OpenVPN:     ${ms(median(real))} (${spread(real)})`);
   console.log(`  real / simulated: ${(median(real) / median(simulated)).toFixed(2)}×`);
 } finally {
   await lab.stop();

@@ -22,11 +22,22 @@ import { E2E_PORTS, launch } from '../e2e/harness.mjs';
 import { exportWeb } from '../scripts/export_web.mjs';
 import services from '../services/local_services.js';
 import serverList from '../services/server_list.js';
+import { median, ms, spread } from './figures.mjs';
 
 const RUNS = 5;
 const ROWS = 200;
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ms = (x) => `${x.toFixed(1)} ms`;
+const BENCH_DIST = 'dist-bench';
+
+/** A fresh build with source maps in dist-bench/, the local services and a browser, for `work`. */
+async function withBenchBuild(work) {
+  exportWeb(services.previewEnv(E2E_PORTS), BENCH_DIST, ['--source-maps']);
+  const env = await launch({ distDir: BENCH_DIST });
+  try {
+    return await work(env);
+  } finally {
+    await env.close();
+  }
+}
 
 // ---- JS size, with a source map to attribute bytes to packages ----
 function decodeVlq(text) {
@@ -259,11 +270,8 @@ async function listPaint(env, rows) {
 
 /** The list screen alone: the real 200-server list, and synthetic lists of 1,000 and 10,000. */
 async function listOnly() {
-  const dist = 'dist-bench';
-  exportWeb(services.previewEnv(E2E_PORTS), dist, ['--source-maps']);
-  const env = await launch({ distDir: dist });
   const cloud = Object.keys(serverList.vpnbookDocuments()).length;
-  try {
+  await withBenchBuild(async (env) => {
     for (const [count, synthetic, runs] of [
       [ROWS, false, RUNS],
       [1000, true, RUNS],
@@ -276,13 +284,11 @@ async function listOnly() {
       const p = median(paints.map((x) => x.plain));
       const xs = paints.map((x) => x.app);
       console.log(
-        `${count + cloud} rows${synthetic ? ' (synthetic list)' : ''}: arrival to painted ${ms(a)} (${ms(Math.min(...xs))}–${ms(Math.max(...xs))}), plain HTML ${ms(p)}: ${(a / p).toFixed(1)}x` +
+        `${count + cloud} rows${synthetic ? ' (synthetic list)' : ''}: arrival to painted ${ms(a)} (${spread(xs)}), plain HTML ${ms(p)}: ${(a / p).toFixed(1)}x` +
           (count === ROWS ? `; target 150 ms: ${(a / 150).toFixed(2)}x` : ''),
       );
     }
-  } finally {
-    await env.close();
-  }
+  });
 }
 
 /**
@@ -291,10 +297,7 @@ async function listOnly() {
  * servers (a real list's size), against the same reload with 100 servers.
  */
 async function retrievalOnly() {
-  const dist = 'dist-bench';
-  exportWeb(services.previewEnv(E2E_PORTS), dist, ['--source-maps']);
-  const env = await launch({ distDir: dist });
-  try {
+  await withBenchBuild(async (env) => {
     const rows = [];
     for (const count of [100, 300, 500, 1000]) {
       await env.setList('ok', 0, count);
@@ -326,24 +329,22 @@ async function retrievalOnly() {
     );
     for (const [count, m, xs, r, rs] of rows) {
       console.log(
-        `  ${String(count).padStart(4)} servers: ${ms(m)} (${ms(Math.min(...xs))}–${ms(Math.max(...xs))}); ` +
+        `  ${String(count).padStart(4)} servers: ${ms(m)} (${spread(xs)}); ` +
           `over the 100-server reload: ${ms(m - base)}; ` +
-          `the disk tier's read ${ms(r)} (${ms(Math.min(...rs))}–${ms(Math.max(...rs))}), ${(r / count).toFixed(3)} ms per server` +
+          `the disk tier's read ${ms(r)} (${spread(rs)}), ${(r / count).toFixed(3)} ms per server` +
           (count === 1000 ? `; target 100 ms: ${(r / 100).toFixed(2)}x` : ''),
       );
     }
-  } finally {
-    await env.close();
-  }
+  });
 }
 
 /** First frame on a slower phone, against a bare page under the same throttling. */
 async function slowOnly() {
-  const dist = 'dist-bench';
-  exportWeb(services.previewEnv(E2E_PORTS), dist, ['--source-maps']);
-  const env = await launch({ distDir: dist });
-  try {
-    writeFileSync(path.join(dist, 'bare.html'), '<!doctype html><p data-testid="bare">bare</p>');
+  await withBenchBuild(async (env) => {
+    writeFileSync(
+      path.join(BENCH_DIST, 'bare.html'),
+      '<!doctype html><p data-testid="bare">bare</p>',
+    );
     const bare = [];
     const home = [];
     for (let i = 0; i < RUNS; i++) {
@@ -353,22 +354,19 @@ async function slowOnly() {
         await firstFrame(env, env.services.appUrl, '[data-testid="status-text"]', { slow: true }),
       );
     }
-    const spread = (xs) => `${ms(Math.min(...xs))}–${ms(Math.max(...xs))}`;
     console.log(`First frame on a slower phone (4x CPU, Fast 4G; median of ${RUNS}, spread):`);
     console.log(
       `  app ${ms(median(home))} (${spread(home)}), bare page ${ms(median(bare))}; target 1500 ms: ${(median(home) / 1500).toFixed(2)}x`,
     );
-  } finally {
-    await env.close();
-  }
+  });
 }
 
 async function main() {
-  const dist = 'dist-bench';
-  exportWeb(services.previewEnv(E2E_PORTS), dist, ['--source-maps']);
-  const env = await launch({ distDir: dist });
-  try {
-    writeFileSync(path.join(dist, 'bare.html'), '<!doctype html><p data-testid="bare">bare</p>');
+  await withBenchBuild(async (env) => {
+    writeFileSync(
+      path.join(BENCH_DIST, 'bare.html'),
+      '<!doctype html><p data-testid="bare">bare</p>',
+    );
     const bare = [];
     const home = [];
     for (let i = 0; i < RUNS; i++) {
@@ -416,7 +414,6 @@ async function main() {
         )
         .join(', ')}`,
     );
-    const spread = (xs) => `${ms(Math.min(...xs))}–${ms(Math.max(...xs))}`;
     console.log(`First start, first frame to a server on the card (median of ${RUNS}, spread):`);
     for (const [name, xs, goal] of [
       ['fresh profile', starts.fresh, 1500],
@@ -433,10 +430,8 @@ async function main() {
     console.log(
       `  app ${ms(a)}, plain HTML rows ${ms(p)}: ${(a / p).toFixed(1)}x baseline; target 150 ms: ${(a / 150).toFixed(2)}x`,
     );
-  } finally {
-    await env.close();
-  }
-  const { report, top, app } = jsSize(dist);
+  });
+  const { report, top, app } = jsSize(BENCH_DIST);
   console.log('Web JS:');
   for (const r of report) {
     console.log(

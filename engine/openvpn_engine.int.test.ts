@@ -32,17 +32,22 @@ describeLab('the OpenVPN engine in a lab', () => {
   }, 30_000);
   afterAll(() => lab?.stop());
 
-  beforeEach(() => {
-    stages = [];
-    logs.length = 0;
+  /** A fresh engine in the lab's client namespace, its stages and log recorded. */
+  function useEngine(connectTimeoutMs: number) {
     engine = new OpenVpnEngine({
       openvpn: which('openvpn')!,
       netns: lab.clientNs,
-      connectTimeoutMs: 8000,
+      connectTimeoutMs,
       stopGraceMs: 2000,
       log: (line) => logs.push(line),
     });
     engine.onStage((s) => stages.push(s));
+  }
+
+  beforeEach(() => {
+    stages = [];
+    logs.length = 0;
+    useEngine(8000);
   });
   afterEach(async () => {
     await engine.shutdown();
@@ -126,14 +131,7 @@ describeLab('the OpenVPN engine in a lab', () => {
   });
 
   test('a relay that accepts and never answers ends in connect_timeout, not a wait for ever', async () => {
-    engine = new OpenVpnEngine({
-      openvpn: which('openvpn')!,
-      netns: lab.clientNs,
-      connectTimeoutMs: 1500,
-      stopGraceMs: 2000,
-      log: (line) => logs.push(line),
-    });
-    engine.onStage((s) => stages.push(s));
+    useEngine(1500);
     await engine.start(startMap(lab.configs.silent));
     await reach('disconnected', 8000);
     expect(stages).toContain('connect_timeout');

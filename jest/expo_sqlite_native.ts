@@ -185,7 +185,9 @@ export class NativeStatement {
 
   async runAsync(_db: unknown, primitive: Params, blobs: Params, asArray: boolean) {
     const owner = this.database;
-    const stmt = owner.open.prepare(this.source);
+    // The file is looked at once per statement.
+    const db = owner.open;
+    const stmt = db.prepare(this.source);
     // Every row is read at once: no statement stays open across an await.
     this.rows = [];
     try {
@@ -197,8 +199,8 @@ export class NativeStatement {
     if (this.columns.length > 0) {
       return { lastInsertRowId: 0, changes: 0, firstRowValues: this.rows.shift() ?? [] };
     }
-    const changes = owner.open.getRowsModified();
-    const lastInsertRowId = Number(owner.open.exec('SELECT last_insert_rowid()')[0].values[0][0]);
+    const changes = db.getRowsModified();
+    const lastInsertRowId = Number(db.exec('SELECT last_insert_rowid()')[0].values[0][0]);
     owner.persist(this.source);
     return { lastInsertRowId, changes, firstRowValues: [] };
   }

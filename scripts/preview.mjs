@@ -51,6 +51,7 @@ try {
       .filter((m) => (values['whole-machine'] ? m !== 'openssl' : true));
     if (missing.length) throw new Error(`the real engine needs ${missing.join(', ')}`);
     const token = engineHost.newToken();
+    env = previewEnv(ports, { engineUrl: engineHost.engineUrl(ports.engine, token) });
     const hostOptions = {
       port: ports.engine,
       origin: `http://127.0.0.1:${ports.app}`,
@@ -59,7 +60,6 @@ try {
     };
     if (values['whole-machine']) {
       // Real relays from the real list: the app's production list address.
-      env = previewEnv(ports, { engineUrl: engineHost.engineUrl(ports.engine, token) });
       delete env.EXPO_PUBLIC_LIST_URL;
       hostOptions.wholeMachine = true;
     } else {
@@ -70,7 +70,6 @@ try {
         list: vpnLab.labServerList(lab, `${lab.dir}/relay-code-ran`),
         vpnbook: vpnLab.labVpnbookDocuments(lab),
       };
-      env = previewEnv(ports, { engineUrl: engineHost.engineUrl(ports.engine, token) });
       hostOptions.netns = lab.clientNs;
       console.log(
         `Lab: OpenVPN servers in namespace ${lab.serverNs}; the engine's OpenVPN runs in ${lab.clientNs}.\n` +

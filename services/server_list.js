@@ -48,7 +48,8 @@ function pemBlock(rand, label, bytes) {
   return `-----BEGIN ${label}-----\r\n${lines}\r\n-----END ${label}-----`;
 }
 
-function openVpnConfig(rand, ip, port, proto) {
+/** The lines of a public relay's client configuration before its inline blocks. */
+function relayDirectives(ip, port, proto) {
   return [
     '###############################################################################',
     '# OpenVPN 2.0 Sample Configuration File',
@@ -66,6 +67,12 @@ function openVpnConfig(rand, ip, port, proto) {
     'persist-tun',
     'client',
     'verb 3',
+  ];
+}
+
+function openVpnConfig(rand, ip, port, proto) {
+  return [
+    ...relayDirectives(ip, port, proto),
     '',
     '<ca>',
     pemBlock(rand, 'CERTIFICATE', 900 + Math.floor(rand() * 400)),
@@ -187,5 +194,6 @@ module.exports = {
   formatServerList,
   generateServers,
   generateServerList,
+  relayDirectives,
   vpnbookDocuments,
 };

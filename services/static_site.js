@@ -39,14 +39,17 @@ function staticSite(root) {
       res.writeHead(403).end();
       return;
     }
+    // One look at the file: its version keys the compressed copy, read only when new.
     let target = file;
+    let info;
     try {
-      if (!(await stat(target)).isFile()) target = join(base, 'index.html');
+      info = await stat(target);
+      if (!info.isFile()) throw new Error('not a file');
     } catch {
       target = join(base, 'index.html');
     }
     try {
-      const body = await readFile(target);
+      info = target === file ? info : await stat(target);
       const headers = {
         'content-type': TYPES[extname(target)] ?? 'application/octet-stream',
         'cache-control': 'no-cache',
@@ -54,14 +57,14 @@ function staticSite(root) {
       };
       const gzip = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
       if (gzip && COMPRESSED.has(extname(target))) {
-        const version = `${target}:${(await stat(target)).mtimeMs}`;
-        if (!gzipped.has(version)) gzipped.set(version, gzipSync(body));
+        const version = `${target}:${info.mtimeMs}:${info.size}`;
+        if (!gzipped.has(version)) gzipped.set(version, gzipSync(await readFile(target)));
         res.writeHead(200, { ...headers, 'content-encoding': 'gzip' });
         res.end(gzipped.get(version));
         return;
       }
       res.writeHead(200, headers);
-      res.end(body);
+      res.end(await readFile(target));
     } catch {
       res.writeHead(404).end('not found');
     }

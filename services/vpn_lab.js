@@ -19,6 +19,8 @@ const net = require('node:net');
 const os = require('node:os');
 const path = require('node:path');
 
+const { formatServerList, relayDirectives } = require('./server_list');
+
 const SERVER_IP = '10.77.0.1';
 const CLIENT_IP = '10.77.0.2';
 /** Reachable only through the tunnel: an address on the server side that the server pushes a route to. */
@@ -81,6 +83,13 @@ function run(cmd, args, options = {}) {
 
 function inNs(ns, cmd, args, options) {
   return run('ip', ['netns', 'exec', ns, cmd, ...args], options);
+}
+
+/** A lab process in `ns`, killed by the kernel if the process that started it dies. */
+function spawnInNs(ns, cmd, args) {
+  return spawn('ip', ['netns', 'exec', ns, 'setpriv', '--pdeathsig', 'SIGKILL', cmd, ...args], {
+    stdio: 'ignore',
+  });
 }
 
 /** A CA, a server and a client certificate (P-256, so that a lab starts in well under a second). */
@@ -160,21 +169,7 @@ function makePki(dir) {
 /** Client configurations in the formats users meet, pointing at the lab's servers. */
 function clientConfigs(pki) {
   const relay = (port, extra = []) => [
-    '###############################################################################',
-    '# OpenVPN 2.0 Sample Configuration File',
-    '###############################################################################',
-    '',
-    'dev tun',
-    'proto tcp',
-    `remote ${SERVER_IP} ${port}`,
-    'cipher AES-128-CBC',
-    'auth SHA1',
-    'resolv-retry infinite',
-    'nobind',
-    'persist-key',
-    'persist-tun',
-    'client',
-    'verb 3',
+    ...relayDirectives(SERVER_IP, port, 'tcp'),
     ...extra,
     '',
     '<ca>',
@@ -344,48 +339,19 @@ async function startLab({ id = `${process.pid}` } = {}) {
     ]) {
       const conf = serverConfig(kind, pki, dir, subnet);
       const log = path.join(dir, `${kind}.log`);
-      const child = spawn(
-        'ip',
-        [
-          'netns',
-          'exec',
-          serverNs,
-          'setpriv',
-          '--pdeathsig',
-          'SIGKILL',
-          'openvpn',
-          '--config',
-          conf,
-          '--log',
-          log,
-        ],
-        {
-          stdio: 'ignore',
-        },
-      );
+      const child = spawnInNs(serverNs, 'openvpn', ['--config', conf, '--log', log]);
       children.push(child);
       servers[kind] = { child, log };
       const socket = await connectUnix(path.join(dir, `${kind}-mgmt.sock`));
       sockets.push(socket);
       if (kind === 'password') checkPasswords(socket);
     }
-    const responder = spawn(
-      'ip',
-      [
-        'netns',
-        'exec',
-        serverNs,
-        'setpriv',
-        '--pdeathsig',
-        'SIGKILL',
-        process.execPath,
-        '-e',
-        `require('http').createServer((q, s) => s.end('through the tunnel')).listen(${RESPONDER_PORT}, '${BEHIND_TUNNEL}');` +
-          // A relay that accepts the connection and never answers.
-          `require('net').createServer(() => {}).listen(${PORTS.silent}, '${SERVER_IP}')`,
-      ],
-      { stdio: 'ignore' },
-    );
+    const responder = spawnInNs(serverNs, process.execPath, [
+      '-e',
+      `require('http').createServer((q, s) => s.end('through the tunnel')).listen(${RESPONDER_PORT}, '${BEHIND_TUNNEL}');` +
+        // A relay that accepts the connection and never answers.
+        `require('net').createServer(() => {}).listen(${PORTS.silent}, '${SERVER_IP}')`,
+    ]);
     children.push(responder);
     await waitForTcp(serverNs, SERVER_IP, PORTS.certOnly);
     await waitForTcp(serverNs, SERVER_IP, PORTS.password);
@@ -460,7 +426,6 @@ async function waitForTcp(ns, host, port, timeoutMs = 10_000) {
 
 /** A server list of the lab's relays, in the public list's format. */
 function labServerList(lab, hostileMarker) {
-  const { formatServerList } = require('./server_list');
   const relay = (i, countryLong, countryShort, config) => ({
     hostName: `lab-relay-${i}`,
     ip: SERVER_IP,
