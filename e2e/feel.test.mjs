@@ -216,6 +216,60 @@ test('above phone widths the app stays a centred phone-wide column', async () =>
   await page.screenshot({ path: `${ARTIFACTS}/home-1280.png` });
 });
 
+test('a server row: pressed looks within a frame, the arrow picks, Enter and Space pick', async () => {
+  const { page, errors } = await open('servers');
+  await page.getByTestId('server-row-2').waitFor();
+  // The background of the row and of its arrow, a frame after the button goes down.
+  const looks = (testID) =>
+    page.evaluate(
+      (testID) =>
+        new Promise((resolve) =>
+          requestAnimationFrame(() => {
+            const row = document.querySelector(`[data-testid="${testID}"]`);
+            const arrow = row.querySelector('[data-testid="row-arrow"]');
+            resolve([
+              getComputedStyle(row).backgroundColor,
+              getComputedStyle(arrow).backgroundColor,
+            ]);
+          }),
+        ),
+      testID,
+    );
+  const centre = async (locator) => {
+    const box = await locator.boundingBox();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  };
+  const idle = await looks('server-row-1');
+
+  await centre(page.getByTestId('server-row-1').getByText(SERVERS[1].countryLong));
+  await page.mouse.down();
+  const rowDown = await looks('server-row-1');
+  await page.mouse.move(0, 0);
+  await page.mouse.up();
+  assert.notEqual(rowDown[0], idle[0], 'the row shows no pressed look');
+  assert.equal(rowDown[1], idle[1]);
+
+  await centre(page.getByTestId('server-row-2').getByTestId('row-arrow'));
+  await page.mouse.down();
+  const arrowDown = await looks('server-row-2');
+  assert.equal(arrowDown[0], idle[0], 'the row looks pressed while only its arrow is');
+  assert.notEqual(arrowDown[1], idle[1], 'the arrow shows no pressed look');
+  await page.mouse.up();
+  await visible(page, `Selected ${SERVERS[2].countryLong}`).waitFor();
+  await page.getByTestId('address-text').getByText(SERVERS[2].ip).waitFor();
+
+  for (const [key, index] of [
+    ['Enter', 3],
+    ['Space', 4],
+  ]) {
+    await page.getByTestId('server-card').click();
+    await page.getByTestId(`server-row-${index}`).focus();
+    await page.keyboard.press(key);
+    await page.getByTestId('address-text').getByText(SERVERS[index].ip).waitFor();
+  }
+  assert.deepEqual(errors, []);
+});
+
 test('the connect control shows it is pressed within a frame, then walks its stages', async () => {
   const { page } = await open();
   await ready(page);

@@ -15,7 +15,7 @@ import { Constant } from '../utils/Constant';
 import type { ThemeData } from '../utils/custom_theme';
 import { colors } from '../utils/palette';
 import { useTheme, useThemedStyles } from '../utils/theme_context';
-import { ServerItemWidget } from './shared_widgets/server_list_widget';
+import { ServerEntry, ServerItemWidget } from './shared_widgets/server_list_widget';
 
 const APP_BAR_HEIGHT = 56;
 
@@ -94,12 +94,10 @@ export function ServerListPage({ close }: Props) {
             if (country === undefined) return null;
             return (
               // The row's own buttons take its taps; what reaches the entry fell on the gap.
-              <View
+              <ServerEntry
                 key={index}
                 testID={`server-entry-${index}`}
-                onStartShouldSetResponder={() => true}
-                onResponderRelease={() => void selection.select(server, index, 'gap')}
-                style={styles.entry}
+                onGap={() => void selection.select(server, index, 'gap')}
               >
                 <ServerItemWidget
                   testID={`server-row-${index}`}
@@ -108,7 +106,7 @@ export function ServerListPage({ close }: Props) {
                   flagAsset={Constant.getFlagAsset(country)}
                   onSelect={() => void selection.select(server, index, 'row')}
                 />
-              </View>
+              </ServerEntry>
             );
           })}
         </View>
@@ -128,6 +126,5 @@ const listStyles = (theme: ThemeData) =>
 const styles = StyleSheet.create({
   progressBox: { alignItems: 'center', justifyContent: 'center' },
   list: { marginHorizontal: 20, marginVertical: 10 },
-  entry: { paddingBottom: 10 },
   bottomSpace: { height: 20 },
 });

@@ -1,31 +1,30 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { ASSET_IMAGES } from '../../utils/asset_images';
 import type { ThemeData } from '../../utils/custom_theme';
 import { colors } from '../../utils/palette';
 import { useThemedStyles } from '../../utils/theme_context';
-import { FlagImage } from './flag_image';
+import {
+  GLOBE_ASSET,
+  pingColor,
+  rowLayout,
+  rowName,
+  type ServerEntryProps,
+  type ServerItemProps,
+  type ServerRowModule,
+} from './server_row';
 
-/** The placeholder flag: with it the row shows a progress ring instead of the ping. */
-export const GLOBE_ASSET = 'assets/globe.png';
-
-type Props = {
-  label: string;
-  pingText: string;
-  flagAsset: string;
-  onSelect: () => void;
-  testID?: string;
-  /** What a screen reader says for the row; by default its label and ping. */
-  accessibilityLabel?: string;
-  accessibilityHint?: string;
-};
-
-/** The row's spoken name: its label, then its ping where it has one. */
-export function rowName(label: string, pingText: string): string {
-  return pingText === '' ? label : `${label}, ping ${pingText} ms`;
-}
+export { GLOBE_ASSET, rowName } from './server_row';
 
 /** The trailing part of a row: a progress ring for the placeholder, else ping and arrow. */
 export function rightMostWidget(
@@ -65,7 +64,7 @@ function RightMost({
       {pingText !== '' && (
         <Text
           testID="ping-label"
-          style={[themed.ping, pingText.length <= 2 ? styles.pingGreen : styles.pingRed]}
+          style={[themed.ping, styles.ping, { color: pingColor(pingText) }]}
         >
           {`Ping ${pingText} ms`}
         </Text>
@@ -102,7 +101,7 @@ export function ServerItemWidget({
   testID,
   accessibilityLabel,
   accessibilityHint,
-}: Props) {
+}: ServerItemProps) {
   const themed = useThemedStyles(rowStyles);
   // A path with no packaged image leaves the circle white.
   const image = ASSET_IMAGES[flagAsset];
@@ -124,13 +123,27 @@ export function ServerItemWidget({
       {image === undefined ? (
         <View style={styles.flag} />
       ) : (
-        <FlagImage testID="flag-image" source={image} style={styles.flag} />
+        <Image testID="flag-image" source={image} resizeMode="cover" style={styles.flag} />
       )}
       <Text style={[themed.label, styles.label]} numberOfLines={2} ellipsizeMode="tail">
         {label}
       </Text>
       {rightMostWidget(flagAsset === GLOBE_ASSET, onSelect, pingText)}
     </Pressable>
+  );
+}
+
+/** Holds one row of the list; the row's own controls take their taps first. */
+export function ServerEntry({ testID, onGap, children }: ServerEntryProps) {
+  return (
+    <View
+      testID={testID}
+      onStartShouldSetResponder={() => true}
+      onResponderRelease={onGap}
+      style={styles.entry}
+    >
+      {children}
+    </View>
   );
 }
 
@@ -146,36 +159,9 @@ function rowStyles(theme: ThemeData) {
 }
 
 const styles = StyleSheet.create({
-  pingGreen: { color: colors.pingGood, flexShrink: 0 },
-  pingRed: { color: colors.pingBad, flexShrink: 0 },
-  surface: {
-    borderRadius: 10,
-    // Keeps the ripple inside the rounded corners.
-    overflow: 'hidden',
-    padding: 10,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
+  ...rowLayout,
   surfacePressed: { backgroundColor: colors.rowPressed },
-  flag: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    backgroundColor: colors.flagCircle,
-    overflow: 'hidden',
-    marginRight: 15,
-  },
-  // The label takes the free width and wraps (two lines, then an ellipsis); the ping and
-  // the arrow never shrink, and a gap always stands between label and ping.
-  label: { flex: 1, flexShrink: 1, minWidth: 0, marginRight: 12 },
-  ring: { margin: 5 },
-  iconButton: {
-    flexShrink: 0,
-    width: 40,
-    height: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 20,
-  },
   iconPressed: { backgroundColor: colors.pressedStrong },
 });
+
+({ ServerItemWidget, ServerEntry, rightMostWidget }) satisfies ServerRowModule;
