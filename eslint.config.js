@@ -21,6 +21,8 @@ module.exports = defineConfig([
       'dist-e2e/*',
       'dist-e2e-engine/*',
       'dist-bench-engine/*',
+      'dist-bench-bare/*',
+      '**/.expo/*',
       '.metro-cache/*',
       'node_modules/*',
       '.expo/*',

@@ -5,6 +5,11 @@ const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
+// A module runs when its export is first used, not at start: the first frame no longer
+// waits for every screen's and service's code to be evaluated.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
 // A cache per clone and per build (preview, browser tests, benchmarks): Metro's default
 // one in the system's temp folder is shared by every checkout, and an export clears it.
 config.cacheStores = [

@@ -1,6 +1,6 @@
 // Browser benchmarks of the exported web build against the local services, in one run:
 //   1. navigation to the home screen's first frame, cold browser cache (target 1.5 s),
-//      against a bare page from the same static host;
+//      against the bare Expo app (one view, same packages) from the same static host;
 //   2. the server list's arrival to all 200 rows painted (target 150 ms), against the
 //      same 200 rows written as plain HTML into the same page;
 // Every clock stops after the frame has painted: in a task queued from the frame's
@@ -9,12 +9,12 @@
 //   4. first start: the home screen's first frame to the card showing a server, on a fresh
 //      profile and on a warm one (a reload), against the retrieval's fixed 1 s wait;
 //   5. everything a first visit receives in its first 5 s (scripts, workers, wasm, fonts,
-//      data), by kind and by file, beside a bare page from the same host.
+//      data), by kind, by file and by package, beside the bare Expo app.
 // Run: node bench/web_bench.mjs          (all of it)
 //      node bench/web_bench.mjs --list   (the list screen alone, at 200, 1,000 and 10,000 rows)
 //      node bench/web_bench.mjs --retrieval   (a retrieval from the web disk tier, 100-1,000 servers)
 //      node bench/web_bench.mjs --slow   (first frame on a slower phone: 4x CPU, Fast 4G)
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -25,12 +25,30 @@ import serverList from '../services/server_list.js';
 import { median, ms, spread } from './figures.mjs';
 
 const RUNS = 5;
+// Throttled runs spread widely: more of them.
+const SLOW_RUNS = 9;
 const ROWS = 200;
 const BENCH_DIST = 'dist-bench';
+const BARE_DIST = 'dist-bench-bare';
+const BARE_PAGE = 'bare.html';
+const SCRIPTS = '_expo/static/js/web';
+const BARE_SCRIPTS = path.join(BARE_DIST, SCRIPTS);
 
-/** A fresh build with source maps in dist-bench/, the local services and a browser, for `work`. */
+/**
+ * The baseline: an Expo web app of one view (bench/bare_app), built from the same packages
+ * and Metro settings, copied beside the app as bare.html. Its script names carry content
+ * hashes, so the two builds share one folder and one host without overwriting each other.
+ */
+function addBareApp() {
+  exportWeb({}, BARE_DIST, ['--source-maps'], 'bench/bare_app');
+  cpSync(path.join(BARE_DIST, '_expo'), path.join(BENCH_DIST, '_expo'), { recursive: true });
+  cpSync(path.join(BARE_DIST, 'index.html'), path.join(BENCH_DIST, BARE_PAGE));
+}
+
+/** Fresh builds with source maps in dist-bench/, the local services and a browser, for `work`. */
 async function withBenchBuild(work) {
   exportWeb(services.previewEnv(E2E_PORTS), BENCH_DIST, ['--source-maps']);
+  addBareApp();
   const env = await launch({ distDir: BENCH_DIST });
   try {
     return await work(env);
@@ -87,9 +105,41 @@ function packageOf(source) {
   return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
 }
 
-function jsSize(dist) {
-  const dir = path.join(dist, '_expo/static/js/web');
-  const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
+/**
+ * Bytes as received, by package: a script's split by its source map in the proportions of
+ * its minified text, an asset by its path (node_modules/<package>/...), and what other
+ * hosts sent (the list, the cloud) as data.
+ */
+function byPackage(files, appUrl) {
+  const out = new Map();
+  const add = (key, n) => out.set(key, (out.get(key) ?? 0) + n);
+  for (const f of files) {
+    const url = new URL(f.url);
+    if (url.origin !== new URL(appUrl).origin) {
+      add('(data)', f.bytes);
+      continue;
+    }
+    const local = path.join(BENCH_DIST, decodeURIComponent(url.pathname));
+    if (local.endsWith('.js')) {
+      try {
+        const code = readFileSync(local, 'utf8');
+        const sizes = bytesBySource(code, JSON.parse(readFileSync(`${local}.map`, 'utf8')));
+        const total = [...sizes.values()].reduce((a, b) => a + b, 0);
+        for (const [source, n] of sizes) add(packageOf(source), (f.bytes * n) / total);
+        continue;
+      } catch {
+        // no map: counted whole below
+      }
+    }
+    add(packageOf(url.pathname), f.bytes);
+  }
+  return out;
+}
+
+/** The app's own scripts, raw and gzip, and its first load by package; `skip` names others. */
+function jsSize(dist, skip) {
+  const dir = path.join(dist, SCRIPTS);
+  const files = readdirSync(dir).filter((f) => f.endsWith('.js') && !skip.has(f));
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
   const packages = new Map();
   const report = files.map((f) => {
@@ -338,44 +388,39 @@ async function retrievalOnly() {
   });
 }
 
-/** First frame on a slower phone, against a bare page under the same throttling. */
+/** First frame on a slower phone, against the bare Expo app under the same throttling. */
 async function slowOnly() {
   await withBenchBuild(async (env) => {
-    writeFileSync(
-      path.join(BENCH_DIST, 'bare.html'),
-      '<!doctype html><p data-testid="bare">bare</p>',
-    );
     const bare = [];
     const home = [];
-    for (let i = 0; i < RUNS; i++) {
-      const at = `${env.services.appUrl}bare.html`;
+    for (let i = 0; i < SLOW_RUNS; i++) {
+      const at = `${env.services.appUrl}${BARE_PAGE}`;
       bare.push(await firstFrame(env, at, '[data-testid="bare"]', { slow: true }));
       home.push(
         await firstFrame(env, env.services.appUrl, '[data-testid="status-text"]', { slow: true }),
       );
     }
-    console.log(`First frame on a slower phone (4x CPU, Fast 4G; median of ${RUNS}, spread):`);
+    console.log(`First frame on a slower phone (4x CPU, Fast 4G; median of ${SLOW_RUNS}, spread):`);
+    const h = median(home);
+    const b = median(bare);
     console.log(
-      `  app ${ms(median(home))} (${spread(home)}), bare page ${ms(median(bare))}; target 1500 ms: ${(median(home) / 1500).toFixed(2)}x`,
+      `  app ${ms(h)} (${spread(home)}), bare Expo app ${ms(b)} (${spread(bare)}): ${(h / b).toFixed(1)}x; target 1500 ms: ${(h / 1500).toFixed(2)}x`,
     );
   });
 }
 
 async function main() {
   await withBenchBuild(async (env) => {
-    writeFileSync(
-      path.join(BENCH_DIST, 'bare.html'),
-      '<!doctype html><p data-testid="bare">bare</p>',
-    );
+    const bareUrl = `${env.services.appUrl}${BARE_PAGE}`;
     const bare = [];
     const home = [];
     for (let i = 0; i < RUNS; i++) {
-      bare.push(await firstFrame(env, `${env.services.appUrl}bare.html`, '[data-testid="bare"]'));
+      bare.push(await firstFrame(env, bareUrl, '[data-testid="bare"]'));
       home.push(await firstFrame(env, env.services.appUrl, '[data-testid="status-text"]'));
     }
     const starts = await firstStarts(env, RUNS);
     const visit = await firstVisitBytes(env, env.services.appUrl);
-    const bareVisit = await firstVisitBytes(env, `${env.services.appUrl}bare.html`);
+    const bareVisit = await firstVisitBytes(env, bareUrl);
     await env.setList('ok', 0, ROWS);
     const rows = ROWS + Object.keys(serverList.vpnbookDocuments()).length;
     const paints = [];
@@ -385,7 +430,7 @@ async function main() {
     const b = median(bare);
     console.log(`First frame of the home screen, cold cache (median of ${RUNS}):`);
     console.log(
-      `  app ${ms(h)}, bare page ${ms(b)}: ${(h / b).toFixed(1)}x baseline; target 1500 ms: ${(h / 1500).toFixed(2)}x`,
+      `  app ${ms(h)}, bare Expo app ${ms(b)}: ${(h / b).toFixed(1)}x baseline; target 1500 ms: ${(h / 1500).toFixed(2)}x`,
     );
     const kb = (b) => `${(b / 1024).toFixed(0)} KB`;
     console.log(
@@ -395,7 +440,18 @@ async function main() {
       `  app ${kb(visit.total)} (${Object.entries(visit.byKind)
         .sort((a, b) => b[1] - a[1])
         .map(([k, b]) => `${k} ${kb(b)}`)
-        .join(', ')}); a bare page from the same host: ${bareVisit.total} bytes`,
+        .join(
+          ', ',
+        )}); the bare Expo app ${kb(bareVisit.total)}: ${(visit.total / bareVisit.total).toFixed(1)}x`,
+    );
+    const mine = byPackage(visit.files, env.services.appUrl);
+    const theirs = byPackage(bareVisit.files, env.services.appUrl);
+    console.log(
+      `  by package, app / bare Expo app: ${[...mine]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 12)
+        .map(([p, n]) => `${p} ${kb(n)} / ${kb(theirs.get(p) ?? 0)}`)
+        .join(', ')}`,
     );
     const counts = {};
     for (const f of visit.files) {
@@ -431,7 +487,7 @@ async function main() {
       `  app ${ms(a)}, plain HTML rows ${ms(p)}: ${(a / p).toFixed(1)}x baseline; target 150 ms: ${(a / 150).toFixed(2)}x`,
     );
   });
-  const { report, top, app } = jsSize(BENCH_DIST);
+  const { report, top, app } = jsSize(BENCH_DIST, new Set(readdirSync(BARE_SCRIPTS)));
   console.log('Web JS:');
   for (const r of report) {
     console.log(

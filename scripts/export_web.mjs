@@ -4,11 +4,22 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-export function exportWeb(env, outDir = 'dist', extraArgs = []) {
+// `project` is the folder of the Expo project to build (the app by default).
+export function exportWeb(env, outDir = 'dist', extraArgs = [], project = '.') {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', ...extraArgs],
+    [
+      'expo',
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      path.resolve(outDir),
+      '--clear',
+      ...extraArgs,
+    ],
     {
+      cwd: project,
       stdio: ['ignore', 'inherit', 'inherit'],
       env: {
         ...process.env,
