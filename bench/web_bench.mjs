@@ -14,11 +14,14 @@
 //      node bench/web_bench.mjs --list   (the list screen alone, at 200, 1,000 and 10,000 rows)
 //      node bench/web_bench.mjs --retrieval   (a retrieval from the web disk tier, 100-1,000 servers)
 //      node bench/web_bench.mjs --slow   (first frame on a slower phone: 4x CPU, Fast 4G)
-import { cpSync, readdirSync, readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { E2E_PORTS, launch } from '../e2e/harness.mjs';
+import { chromium } from 'playwright-core';
+
+import { E2E_PORTS, findChromium, launch } from '../e2e/harness.mjs';
 import { exportWeb } from '../scripts/export_web.mjs';
 import services from '../services/local_services.js';
 import serverList from '../services/server_list.js';
@@ -344,48 +347,87 @@ async function listOnly() {
 /**
  * A retrieval served by the web disk tier, in the browser: the home screen reloaded in a
  * warm profile reads the stored list back before it shows a server. Lists of 100 to 1,000
- * servers (a real list's size), against the same reload with 100 servers.
+ * servers (a real list's size), against the same reload with 100 servers. In a profile
+ * kept on disk, as a user's browser has, and in a private one, whose storage (and so the
+ * database's) lives in memory behind the browser's storage service.
  */
 async function retrievalOnly() {
   await withBenchBuild(async (env) => {
     const rows = [];
     for (const count of [100, 300, 500, 1000]) {
       await env.setList('ok', 0, count);
-      const warm = [];
-      const reads = [];
+      const runs = { kept: { warm: [], reads: [] }, private: { warm: [], reads: [] } };
       for (let i = 0; i < 3; i++) {
-        const context = await env.browser.newContext({ viewport: { width: 412, height: 860 } });
-        const page = await context.newPage();
-        await firstServer(page, env.services.appUrl);
-        // The answer's disk write is not awaited by the retrieval: reload once it landed.
-        await page.waitForFunction(() => performance.getEntriesByName('disk-write-end').length);
-        // Reloaded in the same profile: the list now comes from the disk tier.
-        const again = await firstServer(page, env.services.appUrl);
-        warm.push(again.server - again.frame);
-        reads.push(
-          await page.evaluate(() => {
-            if (!performance.getEntriesByName('disk-read-hit').length) throw new Error('a miss');
-            const at = (n) => performance.getEntriesByName(n).at(-1).startTime;
-            return at('disk-read-end') - at('disk-read-start');
-          }),
-        );
-        await context.close();
+        for (const [kind, open] of [
+          ['kept', keptProfile],
+          [
+            'private',
+            async () => privateProfile(await env.browser.newContext({ viewport: PHONE })),
+          ],
+        ]) {
+          const profile = await open();
+          try {
+            const { warm, read } = await warmRetrieval(profile.context, env.services.appUrl);
+            runs[kind].warm.push(warm);
+            runs[kind].reads.push(read);
+          } finally {
+            await profile.close();
+          }
+        }
       }
-      rows.push([count, median(warm), warm, median(reads), reads]);
+      rows.push([count, runs]);
     }
-    const base = rows[0][1];
+    const base = median(rows[0][1].kept.warm);
     console.log(
       'Warm first start (disk tier hit), first frame to a server on the card, median of 3:',
     );
-    for (const [count, m, xs, r, rs] of rows) {
+    for (const [count, { kept, private: priv }] of rows) {
+      const m = median(kept.warm);
+      const r = median(kept.reads);
       console.log(
-        `  ${String(count).padStart(4)} servers: ${ms(m)} (${spread(xs)}); ` +
+        `  ${String(count).padStart(4)} servers: ${ms(m)} (${spread(kept.warm)}); ` +
           `over the 100-server reload: ${ms(m - base)}; ` +
-          `the disk tier's read ${ms(r)} (${spread(rs)}), ${(r / count).toFixed(3)} ms per server` +
-          (count === 1000 ? `; target 100 ms: ${(r / 100).toFixed(2)}x` : ''),
+          `the disk tier's read ${ms(r)} (${spread(kept.reads)}), ${(r / count).toFixed(3)} ms per server` +
+          (count === 1000 ? `; target 100 ms: ${(r / 100).toFixed(2)}x` : '') +
+          `; in a private profile ${ms(median(priv.reads))} (${spread(priv.reads)})`,
       );
     }
   });
+}
+
+const PHONE = { width: 412, height: 860 };
+
+const privateProfile = (context) => ({ context, close: () => context.close() });
+
+/** A browser profile kept in a folder of its own, removed once its browser has closed. */
+async function keptProfile() {
+  const dir = mkdtempSync(path.join(tmpdir(), 'bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    viewport: PHONE,
+  });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    },
+  };
+}
+
+/** First visit, then a reload once the list is stored: the reload's start and disk read. */
+async function warmRetrieval(context, url) {
+  const page = await context.newPage();
+  await firstServer(page, url);
+  // The answer's disk write is not awaited by the retrieval: reload once it landed.
+  await page.waitForFunction(() => performance.getEntriesByName('disk-write-end').length);
+  const again = await firstServer(page, url);
+  const read = await page.evaluate(() => {
+    if (!performance.getEntriesByName('disk-read-hit').length) throw new Error('a miss');
+    const at = (n) => performance.getEntriesByName(n).at(-1).startTime;
+    return at('disk-read-end') - at('disk-read-start');
+  });
+  return { warm: again.server - again.frame, read };
 }
 
 /** First frame on a slower phone, against the bare Expo app under the same throttling. */
