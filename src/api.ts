@@ -1,6 +1,6 @@
 import { VPNGateServer } from './models/vpngate';
 import { readCollection } from './platform/cloud';
-import { readCsv } from './platform/csv';
+import { ownCopy, readCsv } from './platform/csv';
 import { CachingHttpClient, type ReceivedResponse } from './platform/http/client';
 import { sharedDiskTier } from './platform/http/disk_tier';
 import { perfMark } from './platform/perf_marks';
@@ -22,6 +22,34 @@ export function isWholeList(response: ReceivedResponse): boolean {
   if (!response.body.startsWith(LIST_MARKER)) return false;
   if (response.whole !== undefined) return response.whole;
   return /(?:^|\r\n)\*(?:\r\n)?$/.test(response.body);
+}
+
+/**
+ * The servers of a VPN Gate list text. Each keeps copies of its fields: a field read out
+ * of the text may share the text's memory, and one server kept (the current one) would
+ * keep the whole list alive with it.
+ */
+export function vpnGateServers(text: string): VPNGateServer[] {
+  const rows = readCsv(text.replace(LIST_MARKER, ''));
+  if (rows.length < 2) {
+    throw new RangeError(`The server list has ${rows.length} line(s); at least 2 expected`);
+  }
+  const servers: VPNGateServer[] = [];
+  for (const row of rows.slice(2)) {
+    if (row.length < 15) {
+      console.log('skipped server');
+      continue;
+    }
+    const server = new VPNGateServer();
+    server.ip = ownCopy(row[1]);
+    server.ping = ownCopy(row[3]);
+    server.country = ownCopy(row[5]);
+    server.ovpn = ownCopy(row[14]);
+    server.username = Settings.vpnGateAccount.username;
+    server.password = Settings.vpnGateAccount.password;
+    servers.push(server);
+  }
+  return servers;
 }
 
 /** A whole number from 0 to 98, drawn anew each time. */
@@ -48,25 +76,7 @@ export class API {
       maxAgeMs: LIST_MAX_AGE_MS,
       storable: isWholeList,
     });
-    const rows = readCsv(response.body.replace(LIST_MARKER, ''));
-    if (rows.length < 2) {
-      throw new RangeError(`The server list has ${rows.length} line(s); at least 2 expected`);
-    }
-    const servers: VPNGateServer[] = [];
-    for (const row of rows.slice(2)) {
-      if (row.length < 15) {
-        console.log('skipped server');
-        continue;
-      }
-      const server = new VPNGateServer();
-      server.ip = row[1];
-      server.ping = row[3];
-      server.country = row[5];
-      server.ovpn = row[14];
-      server.username = Settings.vpnGateAccount.username;
-      server.password = Settings.vpnGateAccount.password;
-      servers.push(server);
-    }
+    const servers = vpnGateServers(response.body);
     const documents = await withinTime(
       readCollection('vpnbook'),
       Settings.network.overallTimeoutMs,

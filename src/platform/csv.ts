@@ -34,6 +34,16 @@ export function readNumber(raw: string): CsvField {
   return raw;
 }
 
+/**
+ * `field` in memory of its own. A browser's engine may keep a piece of a longer text as a
+ * view into it, which keeps all of that text alive; a copy made from a joined string
+ * holds only its own characters.
+ */
+export function ownCopy<T extends CsvField>(field: T): T {
+  if (typeof field !== 'string' || field.length < 13) return field;
+  return (' ' + field).slice(1) as T;
+}
+
 function indexOrEnd(text: string, needle: string, from: number): number {
   const at = text.indexOf(needle, from);
   return at === -1 ? text.length : at;

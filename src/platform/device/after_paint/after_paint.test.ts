@@ -12,7 +12,9 @@ beforeEach(() => {
     frames.set(nextFrame, cb);
     return nextFrame++;
   });
-  jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((id) => frames.delete(id));
+  jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((id) => {
+    frames.delete(Number(id));
+  });
 });
 
 afterEach(() => {

@@ -1,0 +1,33 @@
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
+import { generateServerList } from '../services/server_list';
+import type { VPNGateServer } from './models/vpngate';
+import { vpnGateServers } from './api';
+
+// The engine's own collector, so that what the heap still holds after it is what is kept.
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+
+function heapAfterCollection(): number {
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+}
+
+describe('vpnGateServers', () => {
+  it('gives servers that keep only their own fields, not the list text they came from', () => {
+    const before = heapAfterCollection();
+    let text: string | undefined = generateServerList({ count: 1000, seed: 1 });
+    const size = text.length;
+    let servers: VPNGateServer[] | undefined = vpnGateServers(text);
+    const kept = servers[500];
+    text = undefined;
+    servers = undefined;
+    const held = heapAfterCollection() - before;
+    // The text is some 7 MB; one server's fields are a few KB.
+    expect(held).toBeLessThan(size / 10);
+    expect(typeof kept.ovpn === 'string' && kept.ovpn.length > 1000).toBe(true);
+    expect(kept.country).toEqual(expect.any(String));
+  });
+});
