@@ -300,6 +300,10 @@ async function listPaint(env, rows) {
     () =>
       window.__rowsPainted - performance.getEntriesByName('server-list-arrived').at(-1).startTime,
   );
+  // The JS heap with the list on screen, after a full collection.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize: heap } = await cdp.send('Runtime.getHeapUsage');
   // Baseline: the same number of rows as plain HTML, written into this page at once.
   const plain = await page.evaluate(
     (rows) =>
@@ -318,7 +322,7 @@ async function listPaint(env, rows) {
     rows,
   );
   await page.context().close();
-  return { app, plain };
+  return { app, plain, heap };
 }
 
 /** The list screen alone: the real 200-server list, and synthetic lists of 1,000 and 10,000. */
@@ -336,9 +340,11 @@ async function listOnly() {
       const a = median(paints.map((p) => p.app));
       const p = median(paints.map((x) => x.plain));
       const xs = paints.map((x) => x.app);
+      const heap = median(paints.map((x) => x.heap)) / 1e6;
       console.log(
         `${count + cloud} rows${synthetic ? ' (synthetic list)' : ''}: arrival to painted ${ms(a)} (${spread(xs)}), plain HTML ${ms(p)}: ${(a / p).toFixed(1)}x` +
-          (count === ROWS ? `; target 150 ms: ${(a / 150).toFixed(2)}x` : ''),
+          (count === ROWS ? `; target 150 ms: ${(a / 150).toFixed(2)}x` : '') +
+          `; JS heap on screen ${heap.toFixed(1)} MB`,
       );
     }
   });
@@ -470,9 +476,9 @@ async function main() {
 
     const h = median(home);
     const b = median(bare);
-    console.log(`First frame of the home screen, cold cache (median of ${RUNS}):`);
+    console.log(`First frame of the home screen, cold cache (median of ${RUNS}, spread):`);
     console.log(
-      `  app ${ms(h)}, bare Expo app ${ms(b)}: ${(h / b).toFixed(1)}x baseline; target 1500 ms: ${(h / 1500).toFixed(2)}x`,
+      `  app ${ms(h)} (${spread(home)}), bare Expo app ${ms(b)} (${spread(bare)}): ${(h / b).toFixed(1)}x baseline; target 1500 ms: ${(h / 1500).toFixed(2)}x`,
     );
     const kb = (b) => `${(b / 1024).toFixed(0)} KB`;
     console.log(
@@ -524,9 +530,9 @@ async function main() {
     }
     const a = median(paints.map((p) => p.app));
     const p = median(paints.map((x) => x.plain));
-    console.log(`List arrival to ${rows} rows painted (median of ${RUNS}):`);
+    console.log(`List arrival to ${rows} rows painted (median of ${RUNS}, spread):`);
     console.log(
-      `  app ${ms(a)}, plain HTML rows ${ms(p)}: ${(a / p).toFixed(1)}x baseline; target 150 ms: ${(a / 150).toFixed(2)}x`,
+      `  app ${ms(a)} (${spread(paints.map((x) => x.app))}), plain HTML rows ${ms(p)}: ${(a / p).toFixed(1)}x baseline; target 150 ms: ${(a / 150).toFixed(2)}x`,
     );
   });
   const { report, top, app } = jsSize(BENCH_DIST, new Set(readdirSync(BARE_SCRIPTS)));
