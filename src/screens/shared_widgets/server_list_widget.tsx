@@ -1,14 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ASSET_IMAGES } from '../../utils/asset_images';
 import type { ThemeData } from '../../utils/custom_theme';
@@ -81,10 +73,7 @@ function RightMost({
         onPress={onSelect}
         hitSlop={4}
         android_ripple={{ color: colors.pressedStrong, borderless: true, radius: 20 }}
-        style={({ pressed }) => [
-          styles.iconButton,
-          pressed && Platform.OS === 'web' && styles.iconPressed,
-        ]}
+        style={styles.iconButton}
       >
         <MaterialIcons name="chevron-right" size={24} color={themed.iconColor} />
       </Pressable>
@@ -114,11 +103,7 @@ export function ServerItemWidget({
       accessibilityHint={accessibilityHint}
       onPress={onSelect}
       android_ripple={{ color: colors.pressed }}
-      style={({ pressed }) => [
-        styles.surface,
-        themed.card,
-        pressed && Platform.OS === 'web' && styles.surfacePressed,
-      ]}
+      style={[styles.surface, themed.card]}
     >
       {image === undefined ? (
         <View style={styles.flag} />
@@ -158,10 +143,6 @@ function rowStyles(theme: ThemeData) {
   };
 }
 
-const styles = StyleSheet.create({
-  ...rowLayout,
-  surfacePressed: { backgroundColor: colors.rowPressed },
-  iconPressed: { backgroundColor: colors.pressedStrong },
-});
+const styles = StyleSheet.create(rowLayout);
 
 ({ ServerItemWidget, ServerEntry, rightMostWidget }) satisfies ServerRowModule;

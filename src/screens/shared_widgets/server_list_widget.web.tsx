@@ -82,20 +82,28 @@ function textCss(style: TextStyle): string {
 }
 
 const themeClasses = new WeakMap<ThemeData, string>();
-let nextTheme = 0;
+const classesByRules = new Map<string, string>();
 
-/** The class that gives rows `theme`'s colours and type; its rules are written once. */
+/**
+ * The class that gives rows `theme`'s colours and type. Its rules are written once for
+ * each different look: a frame that builds its theme anew on every render adds none.
+ */
 function themeClass(theme: ThemeData): string {
   let name = themeClasses.get(theme);
   if (name === undefined) {
-    name = `tv-theme-${nextTheme++}`;
+    const rules = (scope: string) =>
+      `${scope}.tv-row{background-color:${theme.cardColor}}` +
+      `${scope} .tv-label{${textCss(theme.textTheme.body1)}}` +
+      `${scope} .tv-ping{${textCss(theme.textTheme.body2)}}` +
+      `${scope} .tv-icon{color:${theme.iconColor}}`;
+    const key = rules('');
+    name = classesByRules.get(key);
+    if (name === undefined) {
+      name = `tv-theme-${classesByRules.size}`;
+      classesByRules.set(key, name);
+      addCss(rules(`.${name}`));
+    }
     themeClasses.set(theme, name);
-    addCss(
-      `.${name}.tv-row{background-color:${theme.cardColor}}` +
-        `.${name} .tv-label{${textCss(theme.textTheme.body1)}}` +
-        `.${name} .tv-ping{${textCss(theme.textTheme.body2)}}` +
-        `.${name} .tv-icon{color:${theme.iconColor}}`,
-    );
   }
   return name;
 }
