@@ -9,6 +9,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
+import { useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -114,14 +115,19 @@ function MainDrawer() {
 export function MyApp() {
   // Loaded in the background: the first frame does not wait for them.
   useFonts({ Roboto_300Light, Roboto_400Regular, Roboto_500Medium, Roboto_600SemiBold });
-  const light = customLightTheme();
-  // Built from the theme in effect above this frame: the toolkit's default light theme.
-  const dark = customDarkTheme({ theme: defaultLightTheme() });
-  const theme = THEME_MODE === 'dark' ? dark : light;
+  // Made once: a font arriving builds the frame again, and new theme objects would make
+  // every screen build and style itself anew.
+  const [theme, navTheme] = useMemo(() => {
+    const light = customLightTheme();
+    // Built from the theme in effect above this frame: the toolkit's default light theme.
+    const dark = customDarkTheme({ theme: defaultLightTheme() });
+    const chosen = THEME_MODE === 'dark' ? dark : light;
+    return [chosen, navigationTheme(chosen)] as const;
+  }, []);
   return (
     <ThemeContext.Provider value={theme}>
       <NavigationContainer
-        theme={navigationTheme(theme)}
+        theme={navTheme}
         linking={LINKING}
         documentTitle={{ formatter: () => 'TuvrelVPN' }}
       >
