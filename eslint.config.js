@@ -21,7 +21,7 @@ module.exports = defineConfig([
       'dist-e2e/*',
       'dist-e2e-engine/*',
       'dist-bench-engine/*',
-      'dist-bench-bare/*',
+      'dist-bench-*/*',
       '**/.expo/*',
       '.metro-cache/*',
       'node_modules/*',

@@ -32,26 +32,43 @@ const RUNS = 5;
 const SLOW_RUNS = 9;
 const ROWS = 200;
 const BENCH_DIST = 'dist-bench';
-const BARE_DIST = 'dist-bench-bare';
 const BARE_PAGE = 'bare.html';
+const NAVIGATORS_PAGE = 'navigators.html';
 const SCRIPTS = '_expo/static/js/web';
-const BARE_SCRIPTS = path.join(BARE_DIST, SCRIPTS);
+// Built apart, then served beside the app: bench/<folder> -> dist-bench-<folder>/ -> page.
+const BASELINES = [
+  ['bare_app', BARE_PAGE],
+  ['navigators_app', NAVIGATORS_PAGE],
+];
+const baselineDist = (folder) => `dist-bench-${folder}`;
 
 /**
- * The baseline: an Expo web app of one view (bench/bare_app), built from the same packages
- * and Metro settings, copied beside the app as bare.html. Its script names carry content
- * hashes, so the two builds share one folder and one host without overwriting each other.
+ * The baselines: an Expo web app of one view (bench/bare_app), and the same view inside the
+ * app's navigators, a drawer in a stack (bench/navigators_app), each built from the same
+ * packages and Metro settings and copied beside the app under its own page. Script names
+ * carry content hashes, so the builds share one folder and one host without overwriting
+ * each other.
  */
-function addBareApp() {
-  exportWeb({}, BARE_DIST, ['--source-maps'], 'bench/bare_app');
-  cpSync(path.join(BARE_DIST, '_expo'), path.join(BENCH_DIST, '_expo'), { recursive: true });
-  cpSync(path.join(BARE_DIST, 'index.html'), path.join(BENCH_DIST, BARE_PAGE));
+function addBaselines() {
+  for (const [folder, page] of BASELINES) {
+    const dist = baselineDist(folder);
+    exportWeb({}, dist, ['--source-maps'], `bench/${folder}`);
+    cpSync(path.join(dist, '_expo'), path.join(BENCH_DIST, '_expo'), { recursive: true });
+    cpSync(path.join(dist, 'index.html'), path.join(BENCH_DIST, page));
+  }
+}
+
+/** Script files of the baselines, which the app's own JS figures leave out. */
+function baselineScripts() {
+  return new Set(
+    BASELINES.flatMap(([folder]) => readdirSync(path.join(baselineDist(folder), SCRIPTS))),
+  );
 }
 
 /** Fresh builds with source maps in dist-bench/, the local services and a browser, for `work`. */
 async function withBenchBuild(work) {
   exportWeb(services.previewEnv(E2E_PORTS), BENCH_DIST, ['--source-maps']);
-  addBareApp();
+  addBaselines();
   const env = await launch({ distDir: BENCH_DIST });
   try {
     return await work(env);
@@ -436,23 +453,30 @@ async function warmRetrieval(context, url) {
   return { warm: again.server - again.frame, read };
 }
 
-/** First frame on a slower phone, against the bare Expo app under the same throttling. */
+/**
+ * First frame on a slower phone, against both baselines under the same throttling, taken
+ * in turn so that a change in the machine's speed meets all three alike.
+ */
 async function slowOnly() {
   await withBenchBuild(async (env) => {
-    const bare = [];
-    const home = [];
+    const runs = { app: [], bare: [], navigators: [] };
     for (let i = 0; i < SLOW_RUNS; i++) {
-      const at = `${env.services.appUrl}${BARE_PAGE}`;
-      bare.push(await firstFrame(env, at, '[data-testid="bare"]', { slow: true }));
-      home.push(
-        await firstFrame(env, env.services.appUrl, '[data-testid="status-text"]', { slow: true }),
+      const slow = { slow: true };
+      const at = (page) => `${env.services.appUrl}${page}`;
+      runs.bare.push(await firstFrame(env, at(BARE_PAGE), '[data-testid="bare"]', slow));
+      runs.navigators.push(
+        await firstFrame(env, at(NAVIGATORS_PAGE), '[data-testid="bare"]', slow),
+      );
+      runs.app.push(
+        await firstFrame(env, env.services.appUrl, '[data-testid="status-text"]', slow),
       );
     }
     console.log(`First frame on a slower phone (4x CPU, Fast 4G; median of ${SLOW_RUNS}, spread):`);
-    const h = median(home);
-    const b = median(bare);
+    const [a, b, n] = [runs.app, runs.bare, runs.navigators].map(median);
     console.log(
-      `  app ${ms(h)} (${spread(home)}), bare Expo app ${ms(b)} (${spread(bare)}): ${(h / b).toFixed(1)}x; target 1500 ms: ${(h / 1500).toFixed(2)}x`,
+      `  app ${ms(a)} (${spread(runs.app)}); bare Expo app ${ms(b)} (${spread(runs.bare)}): ${(a / b).toFixed(1)}x; ` +
+        `the bare app in the app's navigators ${ms(n)} (${spread(runs.navigators)}): ${(a / n).toFixed(2)}x; ` +
+        `target 1500 ms: ${(a / 1500).toFixed(2)}x`,
     );
   });
 }
@@ -535,7 +559,7 @@ async function main() {
       `  app ${ms(a)} (${spread(paints.map((x) => x.app))}), plain HTML rows ${ms(p)}: ${(a / p).toFixed(1)}x baseline; target 150 ms: ${(a / 150).toFixed(2)}x`,
     );
   });
-  const { report, top, app } = jsSize(BENCH_DIST, new Set(readdirSync(BARE_SCRIPTS)));
+  const { report, top, app } = jsSize(BENCH_DIST, baselineScripts());
   console.log('Web JS:');
   for (const r of report) {
     console.log(
