@@ -28,6 +28,7 @@ import serverList from '../services/server_list.js';
 import { median, ms, spread } from './figures.mjs';
 
 const RUNS = 5;
+const PHONE = { width: 412, height: 860 };
 // Throttled runs spread widely: more of them.
 const SLOW_RUNS = 9;
 const ROWS = 200;
@@ -204,7 +205,7 @@ async function throttle(page) {
 
 // ---- browser timings ----
 async function firstFrame(env, url, selector, { slow = false } = {}) {
-  const context = await env.browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await env.browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
   if (slow) await throttle(page);
   // Records the first animation frame after the element appears: when it is painted.
@@ -254,7 +255,7 @@ async function firstServer(page, url) {
 // Bytes of every response a fresh visit receives in its first 5 s, the page's own and its
 // workers' (the database engine and its wasm load in a worker), as the browser reports them.
 async function firstVisitBytes(env, url) {
-  const context = await env.browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await env.browser.newContext({ viewport: PHONE });
   const pending = [];
   context.on('requestfinished', (request) =>
     pending.push(
@@ -281,7 +282,7 @@ async function firstStarts(env, runs) {
   const fresh = [];
   const warm = [];
   for (let i = 0; i < runs; i++) {
-    const context = await env.browser.newContext({ viewport: { width: 412, height: 860 } });
+    const context = await env.browser.newContext({ viewport: PHONE });
     const page = await context.newPage();
     const cold = await firstServer(page, env.services.appUrl);
     fresh.push(cold.server - cold.frame);
@@ -417,8 +418,6 @@ async function retrievalOnly() {
     }
   });
 }
-
-const PHONE = { width: 412, height: 860 };
 
 const privateProfile = (context) => ({ context, close: () => context.close() });
 
