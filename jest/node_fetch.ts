@@ -48,20 +48,28 @@ function once(url: URL, init: Init): Promise<IncomingMessage> {
     if (body && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-length')) {
       headers['content-length'] = String(body.length);
     }
+    // Each hop of a redirect chain listens on the same signal: a hop stops listening once
+    // it has its answer (the body's stream listens for itself).
+    const onAbort = () => {
+      req.destroy(abortError());
+      reject(abortError());
+    };
+    const done = () => init.signal?.removeEventListener('abort', onAbort);
     const req = lib.request(
       url,
       // No keep-alive: an idle socket would hold the test process open.
       { method: init.method ?? 'GET', headers, agent: false },
-      resolve,
+      (res) => {
+        done();
+        resolve(res);
+      },
     );
     req.on('socket', (socket) => socket.setNoDelay(true));
-    init.signal?.addEventListener('abort', () => {
-      req.destroy(abortError());
-      reject(abortError());
+    init.signal?.addEventListener('abort', onAbort, { once: true });
+    req.on('error', (e) => {
+      done();
+      reject(e.name === 'AbortError' ? e : new TypeError(`fetch failed: ${e.message}`));
     });
-    req.on('error', (e) =>
-      reject(e.name === 'AbortError' ? e : new TypeError(`fetch failed: ${e.message}`)),
-    );
     req.end(body);
   });
 }
