@@ -20,7 +20,6 @@ module.exports = defineConfig([
       'dist-bench/*',
       'dist-e2e/*',
       'dist-e2e-engine/*',
-      'dist-bench-engine/*',
       'dist-bench-*/*',
       '**/.expo/*',
       '.metro-cache/*',

@@ -66,10 +66,13 @@ function baselineScripts() {
   );
 }
 
-/** Fresh builds with source maps in dist-bench/, the local services and a browser, for `work`. */
-async function withBenchBuild(work) {
+/**
+ * A fresh build with source maps in dist-bench/ (and the baselines beside it, for the modes
+ * that measure against them), the local services and a browser, for `work`.
+ */
+async function withBenchBuild(work, { baselines = false } = {}) {
   exportWeb(services.previewEnv(E2E_PORTS), BENCH_DIST, ['--source-maps']);
-  addBaselines();
+  if (baselines) addBaselines();
   const env = await launch({ distDir: BENCH_DIST });
   try {
     return await work(env);
@@ -283,17 +286,13 @@ async function firstStarts(env, runs) {
   const warm = [];
   for (let i = 0; i < runs; i++) {
     const context = await env.browser.newContext({ viewport: PHONE });
-    const page = await context.newPage();
-    const cold = await firstServer(page, env.services.appUrl);
-    fresh.push(cold.server - cold.frame);
-    // Reloaded in the same profile once the answer's disk write has landed (the retrieval
-    // does not wait for it): the disk tier holds the list now.
-    await page.waitForFunction(() => performance.getEntriesByName('disk-write-end').length);
-    const again = await firstServer(page, env.services.appUrl);
-    warm.push(again.server - again.frame);
-    const hit = await page.evaluate(() => performance.getEntriesByName('disk-read-hit').length);
-    if (!hit) throw new Error('the reload missed the disk tier');
-    await context.close();
+    try {
+      const start = await warmRetrieval(context, env.services.appUrl);
+      fresh.push(start.fresh);
+      warm.push(start.warm);
+    } finally {
+      await context.close();
+    }
   }
   return { fresh, warm };
 }
@@ -437,10 +436,13 @@ async function keptProfile() {
   };
 }
 
-/** First visit, then a reload once the list is stored: the reload's start and disk read. */
+/**
+ * First visit, then a reload in the same profile once the list is stored: both starts
+ * (first frame to a server on the card) and the reload's disk read, which must be a hit.
+ */
 async function warmRetrieval(context, url) {
   const page = await context.newPage();
-  await firstServer(page, url);
+  const cold = await firstServer(page, url);
   // The answer's disk write is not awaited by the retrieval: reload once it landed.
   await page.waitForFunction(() => performance.getEntriesByName('disk-write-end').length);
   const again = await firstServer(page, url);
@@ -449,7 +451,7 @@ async function warmRetrieval(context, url) {
     const at = (n) => performance.getEntriesByName(n).at(-1).startTime;
     return at('disk-read-end') - at('disk-read-start');
   });
-  return { warm: again.server - again.frame, read };
+  return { fresh: cold.server - cold.frame, warm: again.server - again.frame, read };
 }
 
 /**
@@ -457,107 +459,115 @@ async function warmRetrieval(context, url) {
  * in turn so that a change in the machine's speed meets all three alike.
  */
 async function slowOnly() {
-  await withBenchBuild(async (env) => {
-    const runs = { app: [], bare: [], navigators: [] };
-    for (let i = 0; i < SLOW_RUNS; i++) {
-      const slow = { slow: true };
-      const at = (page) => `${env.services.appUrl}${page}`;
-      runs.bare.push(await firstFrame(env, at(BARE_PAGE), '[data-testid="bare"]', slow));
-      runs.navigators.push(
-        await firstFrame(env, at(NAVIGATORS_PAGE), '[data-testid="bare"]', slow),
+  await withBenchBuild(
+    async (env) => {
+      const runs = { app: [], bare: [], navigators: [] };
+      for (let i = 0; i < SLOW_RUNS; i++) {
+        const slow = { slow: true };
+        const at = (page) => `${env.services.appUrl}${page}`;
+        runs.bare.push(await firstFrame(env, at(BARE_PAGE), '[data-testid="bare"]', slow));
+        runs.navigators.push(
+          await firstFrame(env, at(NAVIGATORS_PAGE), '[data-testid="bare"]', slow),
+        );
+        runs.app.push(
+          await firstFrame(env, env.services.appUrl, '[data-testid="status-text"]', slow),
+        );
+      }
+      console.log(
+        `First frame on a slower phone (4x CPU, Fast 4G; median of ${SLOW_RUNS}, spread):`,
       );
-      runs.app.push(
-        await firstFrame(env, env.services.appUrl, '[data-testid="status-text"]', slow),
+      const [a, b, n] = [runs.app, runs.bare, runs.navigators].map(median);
+      console.log(
+        `  app ${ms(a)} (${spread(runs.app)}); bare Expo app ${ms(b)} (${spread(runs.bare)}): ${(a / b).toFixed(1)}x; ` +
+          `the bare app in the app's navigators ${ms(n)} (${spread(runs.navigators)}): ${(a / n).toFixed(2)}x; ` +
+          `target 1500 ms: ${(a / 1500).toFixed(2)}x`,
       );
-    }
-    console.log(`First frame on a slower phone (4x CPU, Fast 4G; median of ${SLOW_RUNS}, spread):`);
-    const [a, b, n] = [runs.app, runs.bare, runs.navigators].map(median);
-    console.log(
-      `  app ${ms(a)} (${spread(runs.app)}); bare Expo app ${ms(b)} (${spread(runs.bare)}): ${(a / b).toFixed(1)}x; ` +
-        `the bare app in the app's navigators ${ms(n)} (${spread(runs.navigators)}): ${(a / n).toFixed(2)}x; ` +
-        `target 1500 ms: ${(a / 1500).toFixed(2)}x`,
-    );
-  });
+    },
+    { baselines: true },
+  );
 }
 
 async function main() {
-  await withBenchBuild(async (env) => {
-    const bareUrl = `${env.services.appUrl}${BARE_PAGE}`;
-    const bare = [];
-    const home = [];
-    for (let i = 0; i < RUNS; i++) {
-      bare.push(await firstFrame(env, bareUrl, '[data-testid="bare"]'));
-      home.push(await firstFrame(env, env.services.appUrl, '[data-testid="status-text"]'));
-    }
-    const starts = await firstStarts(env, RUNS);
-    const visit = await firstVisitBytes(env, env.services.appUrl);
-    const bareVisit = await firstVisitBytes(env, bareUrl);
-    await env.setList('ok', 0, ROWS);
-    const rows = ROWS + Object.keys(serverList.vpnbookDocuments()).length;
-    const paints = [];
-    for (let i = 0; i < RUNS; i++) paints.push(await listPaint(env, rows));
+  await withBenchBuild(
+    async (env) => {
+      const bareUrl = `${env.services.appUrl}${BARE_PAGE}`;
+      const bare = [];
+      const home = [];
+      for (let i = 0; i < RUNS; i++) {
+        bare.push(await firstFrame(env, bareUrl, '[data-testid="bare"]'));
+        home.push(await firstFrame(env, env.services.appUrl, '[data-testid="status-text"]'));
+      }
+      const starts = await firstStarts(env, RUNS);
+      const visit = await firstVisitBytes(env, env.services.appUrl);
+      const bareVisit = await firstVisitBytes(env, bareUrl);
+      await env.setList('ok', 0, ROWS);
+      const rows = ROWS + Object.keys(serverList.vpnbookDocuments()).length;
+      const paints = [];
+      for (let i = 0; i < RUNS; i++) paints.push(await listPaint(env, rows));
 
-    const h = median(home);
-    const b = median(bare);
-    console.log(`First frame of the home screen, cold cache (median of ${RUNS}, spread):`);
-    console.log(
-      `  app ${ms(h)} (${spread(home)}), bare Expo app ${ms(b)} (${spread(bare)}): ${(h / b).toFixed(1)}x baseline; target 1500 ms: ${(h / 1500).toFixed(2)}x`,
-    );
-    const kb = (b) => `${(b / 1024).toFixed(0)} KB`;
-    console.log(
-      'A first visit, bytes received in its first 5 s (as sent: the static host gzips text, fonts and wasm; the list host does not compress):',
-    );
-    console.log(
-      `  app ${kb(visit.total)} (${Object.entries(visit.byKind)
-        .sort((a, b) => b[1] - a[1])
-        .map(([k, b]) => `${k} ${kb(b)}`)
-        .join(
-          ', ',
-        )}); the bare Expo app ${kb(bareVisit.total)}: ${(visit.total / bareVisit.total).toFixed(1)}x`,
-    );
-    const mine = byPackage(visit.files, env.services.appUrl);
-    const theirs = byPackage(bareVisit.files, env.services.appUrl);
-    console.log(
-      `  by package, app / bare Expo app: ${[...mine]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 12)
-        .map(([p, n]) => `${p} ${kb(n)} / ${kb(theirs.get(p) ?? 0)}`)
-        .join(', ')}`,
-    );
-    const counts = {};
-    for (const f of visit.files) {
-      const name = f.url.split('/').pop().split('?')[0];
-      counts[name] = counts[name] ?? { n: 0, bytes: 0 };
-      counts[name].n++;
-      counts[name].bytes += f.bytes;
-    }
-    console.log(
-      `  largest: ${Object.entries(counts)
-        .sort((a, b) => b[1].bytes - a[1].bytes)
-        .slice(0, 6)
-        .map(
-          ([n, c]) =>
-            `${n.replace(/\.[0-9a-f]{20,}/, '')} ${kb(c.bytes)}${c.n > 1 ? ` (fetched ${c.n}x)` : ''}`,
-        )
-        .join(', ')}`,
-    );
-    console.log(`First start, first frame to a server on the card (median of ${RUNS}, spread):`);
-    for (const [name, xs, goal] of [
-      ['fresh profile', starts.fresh, 1500],
-      ['warm disk tier', starts.warm, 1300],
-    ]) {
-      const m = median(xs);
+      const h = median(home);
+      const b = median(bare);
+      console.log(`First frame of the home screen, cold cache (median of ${RUNS}, spread):`);
       console.log(
-        `  ${name}: ${ms(m)} (${spread(xs)}): ${(m / 1000).toFixed(2)}x the 1 s wait; target ${goal} ms: ${(m / goal).toFixed(2)}x`,
+        `  app ${ms(h)} (${spread(home)}), bare Expo app ${ms(b)} (${spread(bare)}): ${(h / b).toFixed(1)}x baseline; target 1500 ms: ${(h / 1500).toFixed(2)}x`,
       );
-    }
-    const a = median(paints.map((p) => p.app));
-    const p = median(paints.map((x) => x.plain));
-    console.log(`List arrival to ${rows} rows painted (median of ${RUNS}, spread):`);
-    console.log(
-      `  app ${ms(a)} (${spread(paints.map((x) => x.app))}), plain HTML rows ${ms(p)}: ${(a / p).toFixed(1)}x baseline; target 150 ms: ${(a / 150).toFixed(2)}x`,
-    );
-  });
+      const kb = (b) => `${(b / 1024).toFixed(0)} KB`;
+      console.log(
+        'A first visit, bytes received in its first 5 s (as sent: the static host gzips text, fonts and wasm; the list host does not compress):',
+      );
+      console.log(
+        `  app ${kb(visit.total)} (${Object.entries(visit.byKind)
+          .sort((a, b) => b[1] - a[1])
+          .map(([k, b]) => `${k} ${kb(b)}`)
+          .join(
+            ', ',
+          )}); the bare Expo app ${kb(bareVisit.total)}: ${(visit.total / bareVisit.total).toFixed(1)}x`,
+      );
+      const mine = byPackage(visit.files, env.services.appUrl);
+      const theirs = byPackage(bareVisit.files, env.services.appUrl);
+      console.log(
+        `  by package, app / bare Expo app: ${[...mine]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 12)
+          .map(([p, n]) => `${p} ${kb(n)} / ${kb(theirs.get(p) ?? 0)}`)
+          .join(', ')}`,
+      );
+      const counts = {};
+      for (const f of visit.files) {
+        const name = f.url.split('/').pop().split('?')[0];
+        counts[name] = counts[name] ?? { n: 0, bytes: 0 };
+        counts[name].n++;
+        counts[name].bytes += f.bytes;
+      }
+      console.log(
+        `  largest: ${Object.entries(counts)
+          .sort((a, b) => b[1].bytes - a[1].bytes)
+          .slice(0, 6)
+          .map(
+            ([n, c]) =>
+              `${n.replace(/\.[0-9a-f]{20,}/, '')} ${kb(c.bytes)}${c.n > 1 ? ` (fetched ${c.n}x)` : ''}`,
+          )
+          .join(', ')}`,
+      );
+      console.log(`First start, first frame to a server on the card (median of ${RUNS}, spread):`);
+      for (const [name, xs, goal] of [
+        ['fresh profile', starts.fresh, 1500],
+        ['warm disk tier', starts.warm, 1300],
+      ]) {
+        const m = median(xs);
+        console.log(
+          `  ${name}: ${ms(m)} (${spread(xs)}): ${(m / 1000).toFixed(2)}x the 1 s wait; target ${goal} ms: ${(m / goal).toFixed(2)}x`,
+        );
+      }
+      const a = median(paints.map((p) => p.app));
+      const p = median(paints.map((x) => x.plain));
+      console.log(`List arrival to ${rows} rows painted (median of ${RUNS}, spread):`);
+      console.log(
+        `  app ${ms(a)} (${spread(paints.map((x) => x.app))}), plain HTML rows ${ms(p)}: ${(a / p).toFixed(1)}x baseline; target 150 ms: ${(a / 150).toFixed(2)}x`,
+      );
+    },
+    { baselines: true },
+  );
   const { report, top, app } = jsSize(BENCH_DIST, baselineScripts());
   console.log('Web JS:');
   for (const r of report) {

@@ -14,7 +14,7 @@ import { colors } from '../../utils/palette';
 import { useTheme } from '../../utils/theme_context';
 import {
   GLOBE_ASSET,
-  pingColor,
+  isGoodPing,
   rowLayout,
   rowName,
   type ServerEntryProps,
@@ -44,8 +44,8 @@ const ROW_CSS = `
 .tv-text{position:relative;box-sizing:border-box;margin:0;padding:0;white-space:pre-wrap;overflow-wrap:break-word}
 .tv-label{flex:1;min-width:0;margin-right:${px(rowLayout.label.marginRight)};display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:clip;text-overflow:ellipsis;max-width:100%}
 .tv-ping{flex-shrink:0}
-.tv-row .tv-ping.tv-good{color:${pingColor('')}}
-.tv-row .tv-ping.tv-bad{color:${pingColor('100')}}
+.tv-row .tv-ping.tv-good{color:${colors.pingGood}}
+.tv-row .tv-ping.tv-bad{color:${colors.pingBad}}
 .tv-arrow{align-items:center;justify-content:center;width:${px(rowLayout.iconButton.width)};height:${px(rowLayout.iconButton.height)};border-radius:${px(rowLayout.iconButton.borderRadius)};cursor:pointer}
 .tv-arrow:active{background-color:${colors.pressedStrong}}
 .tv-icon{font-family:${MaterialIcons.getFontFamily()};font-size:24px;font-weight:normal;font-style:normal;user-select:none}
@@ -152,7 +152,7 @@ function trailing(
         <div
           data-testid="ping-label"
           dir="auto"
-          className={`tv-text tv-ping ${pingColor(pingText) === pingColor('') ? 'tv-good' : 'tv-bad'}`}
+          className={`tv-text tv-ping ${isGoodPing(pingText) ? 'tv-good' : 'tv-bad'}`}
         >
           {`Ping ${pingText} ms`}
         </div>

@@ -36,8 +36,12 @@ export function rowName(label: string, pingText: string): string {
 }
 
 /** Decided by the text's length, not its value: up to two characters is a good ping. */
+export function isGoodPing(pingText: string): boolean {
+  return pingText.length <= 2;
+}
+
 export function pingColor(pingText: string): string {
-  return pingText.length <= 2 ? colors.pingGood : colors.pingBad;
+  return isGoodPing(pingText) ? colors.pingGood : colors.pingBad;
 }
 
 // Layout shared by both row modules.
