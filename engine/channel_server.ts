@@ -2,8 +2,14 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import type { CodecValue } from '../src/platform/channels/codec';
-import { PlatformException } from '../src/platform/channels/errors';
+import type { EventSource, MethodHandler } from '../src/engine_contract/engine';
+import { PlatformException } from '../src/engine_contract/errors';
+import {
+  encodeMessage,
+  parsePageMessage,
+  type HostMessage,
+  type PageMessage,
+} from '../src/engine_contract/host_messages';
 import { escapeForLog } from './log';
 
 // The channel protocol over a WebSocket, for a web build on this machine: the same
@@ -14,10 +20,6 @@ import { escapeForLog } from './log';
 
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 
-export type MethodHandler = (method: string, args: CodecValue) => Promise<CodecValue>;
-/** A stage source: `subscribe` sends the current event at once, then every later one. */
-export type EventSource = { subscribe(send: (event: CodecValue) => void): () => void };
-
 export type ChannelServerOptions = {
   port: number;
   origin: string;
@@ -26,10 +28,6 @@ export type ChannelServerOptions = {
   streams: Record<string, EventSource>;
   log: (line: string) => void;
 };
-
-type ClientMessage =
-  | { type: 'invoke'; id: number; channel: string; method: string; args: CodecValue }
-  | { type: 'listen' | 'cancel'; channel: string; args: CodecValue };
 
 function sameSecret(given: string | null, expected: string): boolean {
   if (given === null) return false;
@@ -46,25 +44,6 @@ export function refusal(req: IncomingMessage, options: ChannelServerOptions): st
   if (origin !== options.origin) return `Origin "${escapeForLog(origin, 80)}"`;
   const token = new URL(req.url ?? '/', 'ws://127.0.0.1').searchParams.get('token');
   if (!sameSecret(token, options.token)) return 'wrong token';
-  return undefined;
-}
-
-function parseMessage(text: string): ClientMessage | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!value || typeof value !== 'object') return undefined;
-  const m = value as Record<string, unknown>;
-  if (typeof m.channel !== 'string') return undefined;
-  const args = (m.args ?? null) as CodecValue;
-  if (m.type === 'invoke') {
-    if (!Number.isSafeInteger(m.id) || typeof m.method !== 'string') return undefined;
-    return { type: 'invoke', id: m.id as number, channel: m.channel, method: m.method, args };
-  }
-  if (m.type === 'listen' || m.type === 'cancel') return { type: m.type, channel: m.channel, args };
   return undefined;
 }
 
@@ -97,8 +76,8 @@ export async function startChannelServer(options: ChannelServerOptions) {
 
 function serve(socket: WebSocket, options: ChannelServerOptions): void {
   const listening = new Map<string, () => void>();
-  const send = (message: object) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  const send = (message: HostMessage) => {
+    if (socket.readyState === socket.OPEN) socket.send(encodeMessage(message));
   };
   socket.on('close', () => {
     for (const stop of listening.values()) stop();
@@ -106,7 +85,7 @@ function serve(socket: WebSocket, options: ChannelServerOptions): void {
   });
   socket.on('error', (e) => options.log(`page connection error: ${escapeForLog(e.message)}`));
   socket.on('message', (data, isBinary) => {
-    const message = isBinary ? undefined : parseMessage(data.toString());
+    const message = isBinary ? undefined : parsePageMessage(data.toString());
     if (!message) {
       options.log('closed a page connection: malformed message');
       socket.close(1008, 'malformed message');
@@ -133,9 +112,9 @@ function serve(socket: WebSocket, options: ChannelServerOptions): void {
 }
 
 async function invoke(
-  message: Extract<ClientMessage, { type: 'invoke' }>,
+  message: Extract<PageMessage, { type: 'invoke' }>,
   options: ChannelServerOptions,
-  send: (message: object) => void,
+  send: (message: HostMessage) => void,
 ): Promise<void> {
   const { id, channel, method, args } = message;
   const handler = Object.hasOwn(options.methods, channel) ? options.methods[channel] : undefined;

@@ -7,12 +7,12 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
-import { PlatformException } from '../src/platform/channels/errors';
-import { Settings } from '../src/settings';
+import { engineChannelNames } from '../src/engine_contract/channels';
+import { engineEndpoints } from '../src/engine_contract/engine';
 import { startChannelServer } from './channel_server';
 import { logLine } from './log';
 import { OpenVpnEngine } from './openvpn_engine';
-import { missingForLab, which } from '../services/vpn_lab';
+import { missingForEngine, which } from './prerequisites';
 
 const DEFAULT_PREVIEW_ORIGIN = 'http://127.0.0.1:8080';
 
@@ -48,7 +48,7 @@ const connectTimeoutMs = Number(values['connect-timeout-ms']);
 if (!Number.isInteger(connectTimeoutMs) || connectTimeoutMs < 1)
   fail('--connect-timeout-ms: a whole number');
 
-const missing = missingForLab().filter((m: string) => m !== 'openssl');
+const missing = missingForEngine();
 if (missing.length) fail(`cannot build tunnels here: missing ${missing.join(', ')}`);
 
 // Given by the parent in the environment (a command line is visible to every user), or
@@ -64,30 +64,13 @@ const engine = new OpenVpnEngine({
   log: logLine,
 });
 
-const control = `${Settings.channelPrefix}/vpncontrol`;
-const stage = `${Settings.channelPrefix}/vpnstage`;
-
 async function main() {
   const server = await startChannelServer({
     port,
     origin: values.origin!,
     token,
     log: logLine,
-    methods: {
-      [control]: async (method, args) => {
-        if (method === 'start') return engine.start(args);
-        if (method === 'stop') return engine.stop();
-        throw new PlatformException('NOT_IMPLEMENTED', 'Unknown method');
-      },
-    },
-    streams: {
-      [stage]: {
-        subscribe(send) {
-          send(engine.currentStage);
-          return engine.onStage(send);
-        },
-      },
-    },
+    ...engineEndpoints(engine, engineChannelNames()),
   });
   const where = values.netns ? `in network namespace ${values.netns}` : 'for the WHOLE MACHINE';
   logLine(

@@ -72,7 +72,7 @@ describeLab('the OpenVPN engine in a lab', () => {
 
   test('a relay offering only AES-128-CBC connects, carries traffic, and stops cleanly', async () => {
     expect(lab.tunnelCarriesTraffic()).toBe(false);
-    await expect(engine.start(startMap(lab.configs.certOnly))).resolves.toBeNull();
+    await expect(engine.start(startMap(lab.configs.certOnly))).resolves.toBeUndefined();
     await reach('connected');
     expect(stages[0]).toBe('connecting');
     expect(stages).toEqual(
@@ -140,17 +140,15 @@ describeLab('the OpenVPN engine in a lab', () => {
   });
 
   test('stop while idle answers and sends disconnected', async () => {
-    await expect(engine.stop()).resolves.toBeNull();
+    await expect(engine.stop()).resolves.toBeUndefined();
     expect(stages).toEqual(['disconnected']);
   });
 
-  test('a malformed map or a password with a line break is an error answer', () => {
-    expect(() => engine.start({ config: 'x' })).toThrow(
-      expect.objectContaining({ code: 'BAD_ARGUMENTS' }),
-    );
-    expect(() => engine.start(startMap(lab.configs.password, 'u', 'p\nsignal SIGTERM'))).toThrow(
-      expect.objectContaining({ code: 'BAD_ARGUMENTS' }),
-    );
+  test('a malformed map or a password with a line break is an error answer', async () => {
+    await expect(engine.start({ config: 'x' })).rejects.toMatchObject({ code: 'BAD_ARGUMENTS' });
+    await expect(
+      engine.start(startMap(lab.configs.password, 'u', 'p\nsignal SIGTERM')),
+    ).rejects.toMatchObject({ code: 'BAD_ARGUMENTS' });
     expect(stages).toEqual([]);
   });
 });

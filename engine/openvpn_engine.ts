@@ -3,14 +3,10 @@ import { mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { CodecValue } from '../src/platform/channels/codec';
-import { PlatformException } from '../src/platform/channels/errors';
-import { checkConfig } from '../src/platform/engine/openvpn_config';
-import {
-  findRemote,
-  parseStartRequest,
-  type StartRequest,
-} from '../src/platform/engine/start_request';
+import { admitStart, type Admission } from '../src/engine_contract/admission';
+import type { CodecValue } from '../src/engine_contract/codec';
+import type { Engine } from '../src/engine_contract/engine';
+import type { KnownStage } from '../src/engine_contract/stages';
 import { escapeForLog } from './log';
 import { ManagementClient, quoteArgument } from './management';
 
@@ -38,10 +34,11 @@ type Connection = {
   stopping: boolean;
 };
 
-const LINE_BREAK_OR_NUL = /[\r\n\0]/;
+type Credentials = { username: string; password: string };
 
-export class OpenVpnEngine {
-  private stage = 'disconnected';
+export class OpenVpnEngine implements Engine {
+  readonly announcesStageOnListen = true;
+  private stage: string = 'disconnected';
   private readonly listeners = new Set<(stage: string) => void>();
   private current: Connection | undefined;
   // Starts and stops run one after another, so two processes never overlap.
@@ -60,18 +57,12 @@ export class OpenVpnEngine {
   }
 
   /** Checks the map at once (an error answer), then replaces whatever runs. */
-  start(args: CodecValue): Promise<null> {
-    const request = parseStartRequest(args);
-    if (LINE_BREAK_OR_NUL.test(request.username) || LINE_BREAK_OR_NUL.test(request.password)) {
-      throw new PlatformException(
-        'BAD_ARGUMENTS',
-        'username and password may not hold line breaks',
-      );
-    }
-    return this.enqueue(() => this.replaceWith(request));
+  async start(args: CodecValue): Promise<void> {
+    const admission = admitStart(args);
+    return this.enqueue(() => this.replaceWith(admission));
   }
 
-  stop(): Promise<null> {
+  stop(): Promise<void> {
     return this.enqueue(async () => {
       if (this.current) await this.end(this.current);
       else this.emit('disconnected');
@@ -79,7 +70,7 @@ export class OpenVpnEngine {
   }
 
   /** Ends the connection for good (the host is going away). */
-  shutdown(): Promise<null> {
+  shutdown(): Promise<void> {
     return this.stop();
   }
 
@@ -88,38 +79,36 @@ export class OpenVpnEngine {
     return this.current ? 1 : 0;
   }
 
-  private enqueue(task: () => Promise<void>): Promise<null> {
+  private enqueue(task: () => Promise<void>): Promise<void> {
     const next = this.queue.then(task);
     this.queue = next.catch(() => undefined);
-    return next.then(() => null);
+    return next;
   }
 
-  private emit(stage: string): void {
+  // OpenVPN's own state names pass through as they come (lower-cased), known or not.
+  private emit(stage: KnownStage | (string & {})): void {
     if (stage === this.stage && stage !== 'disconnected') return;
     this.stage = stage;
     for (const listener of [...this.listeners]) listener(stage);
   }
 
-  private async replaceWith(request: StartRequest): Promise<void> {
+  private async replaceWith(admission: Admission): Promise<void> {
     // The old connection's "disconnected" comes before the new one's first stage.
     if (this.current) await this.end(this.current);
-    const checked = checkConfig(request.config);
-    if (!checked.ok) {
-      this.options.log(`start refused: configuration directive "${escapeForLog(checked.refused)}"`);
-      this.emit('config_rejected');
+    if (!admission.ok) {
+      this.options.log(
+        admission.stage === 'config_rejected'
+          ? `start refused: configuration directive "${escapeForLog(admission.refused)}"`
+          : 'start refused: the configuration names no remote',
+      );
+      this.emit(admission.stage);
       this.emit('disconnected');
       return;
     }
-    if (!findRemote(checked.text)) {
-      this.options.log('start refused: the configuration names no remote');
-      this.emit('config_error');
-      this.emit('disconnected');
-      return;
-    }
-    await this.launch(checked.text, checked.asksCredentials ? request : undefined);
+    await this.launch(admission.config.text, admission.credentials);
   }
 
-  private async launch(config: string, credentials: StartRequest | undefined): Promise<void> {
+  private async launch(config: string, credentials: Credentials | undefined): Promise<void> {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'tuvrel-engine-'));
     const configFile = path.join(dir, 'client.conf');
     const socket = path.join(dir, 'management.sock');

@@ -1,4 +1,4 @@
-// Types of the lab helpers the engine host shares.
+// Types of the lab helpers the tests share.
 export function missingForLab(): string[];
 export function which(name: string): string | undefined;
 export function labSkipReason(): string | undefined;

@@ -6,19 +6,12 @@
 // an address that only the tunnel leads to. The client side is where the engine runs
 // OpenVPN. The PKI is made per lab; nothing secret is kept.
 const { execFileSync, spawn, spawnSync } = require('node:child_process');
-const {
-  accessSync,
-  constants,
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} = require('node:fs');
+const { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } = require('node:fs');
 const net = require('node:net');
 const os = require('node:os');
 const path = require('node:path');
 
+const { missingForEngine, which } = require('../engine/prerequisites');
 const { formatServerList, relayDirectives } = require('./server_list');
 
 const SERVER_IP = '10.77.0.1';
@@ -29,28 +22,9 @@ const RESPONDER_PORT = 8080;
 const PORTS = { certOnly: 1194, password: 1195, silent: 1196 };
 const ACCOUNT = { username: 'lab-user', password: 'lab-pass-7' };
 
-function which(name) {
-  const found = spawnSync('which', [name], { encoding: 'utf8' });
-  return found.status === 0 ? found.stdout.trim() : undefined;
-}
-
-function hasNetAdmin() {
-  if (process.getuid?.() === 0) return true;
-  const caps = /^CapEff:\s*([0-9a-f]+)$/m.exec(readFileSync('/proc/self/status', 'utf8'));
-  return caps ? (BigInt(`0x${caps[1]}`) & (1n << 12n)) !== 0n : false;
-}
-
-/** What this machine lacks for a lab (or for the engine itself); empty when nothing. */
+/** What this machine lacks for a lab (the engine's needs, and openssl for the PKI). */
 function missingForLab() {
-  const missing = [];
-  if (!hasNetAdmin()) missing.push('root or CAP_NET_ADMIN');
-  try {
-    accessSync('/dev/net/tun', constants.R_OK | constants.W_OK);
-  } catch {
-    missing.push('/dev/net/tun');
-  }
-  for (const tool of ['openvpn', 'ip', 'setpriv', 'openssl']) if (!which(tool)) missing.push(tool);
-  return missing;
+  return missingForEngine(['openssl']);
 }
 
 /**

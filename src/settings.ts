@@ -1,6 +1,7 @@
 // The build's fixed settings. Production values are the defaults; a local preview build
 // overrides them through EXPO_PUBLIC_* variables, which Expo inlines at build time. The
 // defaults that app.config.js also reads are in build_defaults.json.
+import { ENGINE_CHANNEL_PREFIX } from './engine_contract/channels';
 import defaults from './build_defaults.json';
 
 function env(value: string | undefined): string | undefined {
@@ -55,7 +56,7 @@ export const Settings: AppSettings = {
   vpnGateAccount: { username: 'zkt', password: 'zkt' },
   dns: { dns1: '8.8.8.8', dns2: '8.8.4.4' },
   /** Reverse-domain prefix of both engine channels; the native side uses the same. */
-  channelPrefix: 'com.tuvrel.vpn',
+  channelPrefix: ENGINE_CHANNEL_PREFIX,
   /** Used where the platform cannot report its own package name (web). */
   applicationId: 'com.tuvrel.vpn',
   feedbackUrl: 'mailto:support@tuvrelvpn.app',

@@ -11,6 +11,7 @@ import {
   type PressableProps,
 } from 'react-native';
 
+import type { VpnStage } from '../engine_contract/stages';
 import type { ThemeData } from '../utils/custom_theme';
 import { colors } from '../utils/palette';
 import { useThemedStyles } from '../utils/theme_context';
@@ -22,7 +23,7 @@ const BUTTON_SIZE = 150;
 const GLOW_SIZE = 200;
 
 type Props = {
-  stage: string;
+  stage: VpnStage;
   onTap: () => void;
 };
 
@@ -30,15 +31,16 @@ type Props = {
 const NO_PRESS_DELAY = { delayPressIn: 0, unstable_pressDelay: 0 } as unknown as PressableProps;
 
 /** What a tap does, for a screen reader: connect, or disconnect from the stage it is in. */
-export function controlName(stage: string): string {
-  return stage === 'disconnected' ? 'Connect' : `Disconnect, ${stage}`;
+export function controlName(stage: VpnStage): string {
+  return stage.name === 'disconnected' ? 'Connect' : `Disconnect, ${stage.text}`;
 }
 
 /** The round connect button inside its pulsing glow; the whole glow area takes taps. */
 export function ConnectControl({ stage, onTap }: Props) {
   const themed = useThemedStyles(controlStyles);
-  const connected = stage === 'connected';
-  const label = stage === 'disconnected' ? 'Tap to Connect' : stage;
+  const connected = stage.name === 'connected';
+  // Every other stage is shown as the engine sent it.
+  const label = stage.name === 'disconnected' ? 'Tap to Connect' : stage.text;
   const glowColor = connected ? colors.accent : 'transparent';
   const progress = useGlow(connected);
 
@@ -47,7 +49,7 @@ export function ConnectControl({ stage, onTap }: Props) {
       accessibilityRole="button"
       accessibilityLabel={controlName(stage)}
       // Between taps and "connected" (or back to idle), the engine is at work.
-      accessibilityState={{ busy: stage !== 'connected' && stage !== 'disconnected' }}
+      accessibilityState={{ busy: !connected && stage.name !== 'disconnected' }}
       testID="connect-control"
       onPress={onTap}
       {...NO_PRESS_DELAY}

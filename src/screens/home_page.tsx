@@ -72,7 +72,7 @@ export function HomePage() {
       />
       <ScrollView contentContainerStyle={styles.column}>
         <Text testID="status-text" style={themed.status}>
-          {stage === 'connected' ? 'Connected' : 'Not Connected'}
+          {stage.name === 'connected' ? 'Connected' : 'Not Connected'}
         </Text>
         <Text testID="address-text" style={themed.address}>
           {addressText()}

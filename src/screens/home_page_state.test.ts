@@ -62,11 +62,11 @@ afterEach(() => {
 
 describe('stage mirror', () => {
   it('starts at "disconnected" and stores every event, rebuilding even for a repeat', async () => {
-    expect(state._vpnStage).toBe('disconnected');
+    expect(state._vpnStage.text).toBe('disconnected');
     engine.sendRaw('wait');
     engine.sendRaw('wait');
     await settle();
-    expect(state._vpnStage).toBe('wait');
+    expect(state._vpnStage.text).toBe('wait');
     expect(rebuilds).toBe(2);
   });
 
@@ -76,7 +76,7 @@ describe('stage mirror', () => {
     engine.sendRaw('auth');
     await settle();
     expect(reported).toHaveLength(2);
-    expect(state._vpnStage).toBe('auth');
+    expect(state._vpnStage.text).toBe('auth');
   });
 
   it('cancels the stage stream when disposed', async () => {
@@ -85,7 +85,7 @@ describe('stage mirror', () => {
     expect(engine.streamRequests).toEqual(['listen', 'cancel']);
     engine.sendRaw('connected');
     await settle();
-    expect(state._vpnStage).toBe('disconnected');
+    expect(state._vpnStage.text).toBe('disconnected');
   });
 
   it.each([
@@ -183,7 +183,7 @@ describe('connect tap', () => {
     state._onConnectTap();
     for (let i = 0; i < 3; i++) {
       await settle(100);
-      seen.push(state._vpnStage);
+      seen.push(state._vpnStage.text);
     }
     expect(seen).toEqual(['config_rejected', 'disconnected', 'disconnected']);
   });
@@ -234,20 +234,20 @@ describe('connect tap', () => {
     state._onConnectTap();
     await settle(1000);
     expect(reported).toEqual([expect.objectContaining({ code: 'START_FAILED' })]);
-    expect(state._vpnStage).toBe('disconnected');
+    expect(state._vpnStage.text).toBe('disconnected');
   });
 
   it('walks the engine to "connected" and back to "disconnected"', async () => {
     state.dispose();
     const seen: string[] = [];
-    state = new HomePageState(() => seen.push(state._vpnStage));
+    state = new HomePageState(() => seen.push(state._vpnStage.text));
     state.initState();
     state._onConnectTap();
     await settle(1000);
-    expect(state._vpnStage).toBe('connected');
+    expect(state._vpnStage.text).toBe('connected');
     state._onConnectTap();
     await settle(1000);
-    expect(state._vpnStage).toBe('disconnected');
+    expect(state._vpnStage.text).toBe('disconnected');
     expect(seen).toEqual([
       'connecting',
       'wait',

@@ -1,6 +1,7 @@
 import { DnsConfig } from '../core/models/dnsConfig';
 import { VpnConfig } from '../core/models/vpnConfig';
 import { VeskVpn } from '../core/utils/veskvpn_engine';
+import { DISCONNECTED, type VpnStage } from '../engine_contract/stages';
 import { analytics } from '../platform/analytics';
 import type { Subscription } from '../platform/channels/stream';
 import { isCloudInitialized, writeDocument } from '../platform/cloud';
@@ -18,8 +19,8 @@ const REPORTS = 'reports';
  * TypeScript so it runs without a renderer; `rebuild` asks the view to draw it again.
  */
 export class HomePageState {
-  /** The last stage text from the engine. */
-  _vpnStage = 'disconnected';
+  /** The last stage from the engine. */
+  _vpnStage: VpnStage = DISCONNECTED;
   private selectedVpn: VpnConfig | undefined;
   private stageSubscription: Subscription | undefined;
   private removeLifecycleObserver: (() => void) | undefined;
@@ -46,10 +47,10 @@ export class HomePageState {
     this.stageSubscription = undefined;
   }
 
-  private onStage(stage: string): void {
+  private onStage(stage: VpnStage): void {
     this._vpnStage = stage;
     this.rebuild();
-    if (stage === 'connected') {
+    if (stage.name === 'connected') {
       haptics
         .canVibrate()
         .then((can) => (can ? haptics.successHaptic() : undefined))
@@ -97,7 +98,7 @@ export class HomePageState {
 
   _connectClick(): void {
     const vpn = this._selectedVpn;
-    if (this._vpnStage === 'disconnected') {
+    if (this._vpnStage.name === 'disconnected') {
       const dns = new DnsConfig(Settings.dns.dns1, Settings.dns.dns2);
       VeskVpn.startVpn(vpn, [], dns).catch(reportUnhandled);
     } else {

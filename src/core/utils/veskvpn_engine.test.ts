@@ -152,10 +152,10 @@ describe('vpnStageSnapshot', () => {
     const seen: string[] = [];
     const errors: unknown[] = [];
     stream.listen(
-      (s) => seen.push(s),
+      (s) => seen.push(s.text),
       (e) => errors.push(e),
     );
-    stream.listen((s) => seen.push(`2:${s}`));
+    stream.listen((s) => seen.push(`2:${s.text}`));
     sink!.success('connecting');
     await flush();
     sink!.success(42);
@@ -171,9 +171,26 @@ describe('vpnStageSnapshot', () => {
     expect(reported.mock.calls.map(([e]) => e)).toEqual(errors);
   });
 
+  it('reads each text once into what it means, keeping the text as sent', async () => {
+    const seen: unknown[] = [];
+    VeskVpn.vpnStageSnapshot().listen((s) => seen.push(s));
+    for (const text of ['connected', 'Connected', 'DISCONNECTED', 'auth_failed', 'tun_ready', ''])
+      sink!.success(text);
+    await flush();
+    expect(seen).toEqual([
+      { name: 'connected', text: 'connected' },
+      // Only the exact texts count: a different case is a stage in between.
+      { name: 'other', text: 'Connected' },
+      { name: 'other', text: 'DISCONNECTED' },
+      { name: 'auth_failed', text: 'auth_failed' },
+      { name: 'other', text: 'tun_ready' },
+      { name: 'other', text: '' },
+    ]);
+  });
+
   it('drops events sent after the stream was cancelled', async () => {
     const seen: string[] = [];
-    const sub = VeskVpn.vpnStageSnapshot().listen((s) => seen.push(s));
+    const sub = VeskVpn.vpnStageSnapshot().listen((s) => seen.push(s.text));
     const stale = sink!;
     sub.cancel();
     stale.success('connected');

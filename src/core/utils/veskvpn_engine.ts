@@ -1,3 +1,6 @@
+import { engineChannelNames } from '../../engine_contract/channels';
+import type { StartRequest } from '../../engine_contract/start_request';
+import { stageOf, type VpnStage } from '../../engine_contract/stages';
 import { getApplicationId } from '../../platform/device/app_id';
 import { EventChannel, MethodChannel } from '../../platform/channels';
 import type { Stream } from '../../platform/channels/stream';
@@ -5,8 +8,9 @@ import { Settings } from '../../settings';
 import type { DnsConfig } from '../models/dnsConfig';
 import type { VpnConfig } from '../models/vpnConfig';
 
-export const VPN_CONTROL_CHANNEL = `${Settings.channelPrefix}/vpncontrol`;
-export const VPN_STAGE_CHANNEL = `${Settings.channelPrefix}/vpnstage`;
+const CHANNELS = engineChannelNames(Settings.channelPrefix);
+export const VPN_CONTROL_CHANNEL = CHANNELS.control;
+export const VPN_STAGE_CHANNEL = CHANNELS.stage;
 
 /** The bridge to the native VPN engine. Stateless: every call makes its channel anew. */
 export class VeskVpn {
@@ -20,7 +24,7 @@ export class VeskVpn {
   ): Promise<void> {
     const appId = await getApplicationId();
     bypassPackages.push(appId);
-    await new MethodChannel(VPN_CONTROL_CHANNEL).invokeMethod('start', {
+    const request: StartRequest = {
       config: vpnConfig.config,
       country: vpnConfig.name,
       username: vpnConfig.username,
@@ -28,20 +32,24 @@ export class VeskVpn {
       dns1: dns.dns1,
       dns2: dns.dns2,
       bypass_packages: bypassPackages,
-    });
+    };
+    await new MethodChannel(VPN_CONTROL_CHANNEL).invokeMethod('start', request);
   }
 
   static async stopVpn(): Promise<void> {
     await new MethodChannel(VPN_CONTROL_CHANNEL).invokeMethod('stop');
   }
 
-  /** The engine's stage texts; an event that is not text arrives as an error event. */
-  static vpnStageSnapshot(): Stream<string> {
+  /**
+   * The engine's stages, each read once here into what it means beside its text as sent;
+   * an event that is not text arrives as an error event.
+   */
+  static vpnStageSnapshot(): Stream<VpnStage> {
     return new EventChannel(VPN_STAGE_CHANNEL).receiveBroadcastStream().map((event) => {
       if (typeof event !== 'string') {
         throw new TypeError(`Stage event is not text: ${JSON.stringify(event)}`);
       }
-      return event;
+      return stageOf(event);
     });
   }
 }

@@ -1,9 +1,9 @@
-import { encodeForChannel, type CodecValue } from './codec';
+import { encodeForChannel, type CodecValue } from '../../engine_contract/codec';
 import { channelBinding } from './binding';
 import type { ChannelBinding } from './binding/types';
 import { BroadcastStream, type Stream } from './stream';
 
-export { PlatformException, MissingPluginException } from './errors';
+export { PlatformException, MissingPluginException } from '../../engine_contract/errors';
 
 /** Calls named methods on the platform side of `name`. */
 export class MethodChannel {

@@ -1,5 +1,5 @@
-import { encodeForChannel, type CodecValue } from './codec';
-import { MissingPluginException, PlatformException } from './errors';
+import { encodeForChannel, type CodecValue } from '../../engine_contract/codec';
+import { MissingPluginException, PlatformException } from '../../engine_contract/errors';
 import type { ChannelBinding, StreamEvents } from './binding/types';
 
 // The in-process side of the channels, for web and tests: an engine registers its

@@ -1,17 +1,16 @@
-import { PlatformException } from '../channels/errors';
-import {
-  setMethodCallHandler,
-  setStreamHandler,
-  type EventSink,
-  type MethodCall,
-} from '../channels/registry';
+import { admitStart } from '../../engine_contract/admission';
+import { engineChannelNames } from '../../engine_contract/channels';
+import type { CodecValue } from '../../engine_contract/codec';
+import type { Engine } from '../../engine_contract/engine';
+import { PlatformException } from '../../engine_contract/errors';
+import type { KnownStage } from '../../engine_contract/stages';
+import type { MethodCall } from '../channels/registry';
 import { Settings } from '../../settings';
-import { checkConfig } from './openvpn_config';
-import { findRemote, parseStartRequest, type StartRequest } from './start_request';
+import { serveInProcess, type InProcessEngine } from './in_process';
 
 // A stand-in for the native VPN engine, for the web preview and for tests. It speaks the
-// same channel protocol (docs/engine-protocol.md) and walks OpenVPN's states with delays
-// like a real connection's. It builds no tunnel.
+// same channel protocol (docs/engine-protocol.md), admits a start as every engine does, and
+// walks OpenVPN's states with delays like a real connection's. It builds no tunnel.
 
 export type FailureMode =
   /** Connect normally. */
@@ -29,15 +28,24 @@ export type EngineOptions = {
   failure: FailureMode;
 };
 
-const CONNECT_STAGES = ['connecting', 'wait', 'auth', 'get_config', 'assign_ip', 'add_routes'];
+const CONNECT_STAGES: KnownStage[] = [
+  'connecting',
+  'wait',
+  'auth',
+  'get_config',
+  'assign_ip',
+  'add_routes',
+];
 
-export class SimulatedEngine {
+export class SimulatedEngine implements Engine {
   options: EngineOptions;
+  readonly announcesStageOnListen = false;
   /** Every call received, in order, as the codec delivered it. */
   readonly calls: MethodCall[] = [];
   /** Listen and cancel requests received on the stage channel. */
   readonly streamRequests: ('listen' | 'cancel')[] = [];
-  private sink: EventSink | undefined;
+  private served: InProcessEngine | undefined;
+  private readonly listeners = new Set<(stage: string) => void>();
   private timers: ReturnType<typeof setTimeout>[] = [];
   private stage = 'disconnected';
 
@@ -49,64 +57,43 @@ export class SimulatedEngine {
     return this.stage;
   }
 
+  onStage(listener: (stage: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   register(prefix: string = Settings.channelPrefix): void {
-    setMethodCallHandler(`${prefix}/vpncontrol`, (call) => this.onMethodCall(call));
-    setStreamHandler(`${prefix}/vpnstage`, {
-      onListen: (_args, sink) => {
-        this.streamRequests.push('listen');
-        this.sink = sink;
-      },
-      onCancel: () => {
-        this.streamRequests.push('cancel');
-        this.sink = undefined;
-      },
+    this.served?.unregister();
+    this.served = serveInProcess(this, engineChannelNames(prefix), {
+      onCall: (call) => this.calls.push(call),
+      onStreamRequest: (request) => this.streamRequests.push(request),
     });
   }
 
-  unregister(prefix: string = Settings.channelPrefix): void {
+  unregister(): void {
     this.clearTimers();
-    setMethodCallHandler(`${prefix}/vpncontrol`, null);
-    setStreamHandler(`${prefix}/vpnstage`, null);
-    this.sink = undefined;
+    this.served?.unregister();
+    this.served = undefined;
   }
 
   /** Sends any text (or other value) on the stage channel, as a misbehaving engine might. */
   sendRaw(event: unknown): void {
-    this.sink?.success(event);
+    this.served?.sink?.success(event);
   }
 
   sendError(code: string, message: string): void {
-    this.sink?.error(code, message);
+    this.served?.sink?.error(code, message);
   }
 
-  private onMethodCall(call: MethodCall): null {
-    this.calls.push(call);
-    switch (call.method) {
-      case 'start':
-        this.start(parseStartRequest(call.arguments));
-        return null;
-      case 'stop':
-        this.stop();
-        return null;
-      default:
-        throw new PlatformException('NOT_IMPLEMENTED', `Unknown method ${call.method}`);
-    }
-  }
-
-  private start(request: StartRequest): void {
+  async start(args: CodecValue): Promise<void> {
+    const admission = admitStart(args);
     if (this.options.failure === 'error-answer') {
       throw new PlatformException('START_FAILED', 'The VPN service could not be prepared');
     }
     // A start while busy begins again from the first stage.
     this.clearTimers();
-    // The same configuration rules as a real engine's.
-    const checked = checkConfig(request.config);
-    if (!checked.ok) {
-      this.walk(['config_rejected', 'disconnected']);
-      return;
-    }
-    if (!findRemote(checked.text)) {
-      this.walk(['config_error', 'disconnected']);
+    if (!admission.ok) {
+      this.walk([admission.stage, 'disconnected']);
       return;
     }
     switch (this.options.failure) {
@@ -121,12 +108,12 @@ export class SimulatedEngine {
     }
   }
 
-  private stop(): void {
+  async stop(): Promise<void> {
     this.clearTimers();
     this.walk(this.stage === 'disconnected' ? ['disconnected'] : ['exiting', 'disconnected']);
   }
 
-  private walk(stages: string[]): void {
+  private walk(stages: KnownStage[]): void {
     stages.forEach((stage, i) => {
       const timer = setTimeout(() => this.emit(stage), this.options.stepMs * (i + 1));
       this.timers.push(timer);
@@ -135,7 +122,7 @@ export class SimulatedEngine {
 
   private emit(stage: string): void {
     this.stage = stage;
-    this.sink?.success(stage);
+    for (const listener of [...this.listeners]) listener(stage);
   }
 
   private clearTimers(): void {

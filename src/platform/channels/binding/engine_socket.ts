@@ -1,4 +1,9 @@
-import type { CodecValue } from '../codec';
+import type { CodecValue } from '../../../engine_contract/codec';
+import {
+  encodeMessage,
+  parseHostMessage,
+  type PageMessage,
+} from '../../../engine_contract/host_messages';
 import type { ChannelDone, ChannelError, ChannelEvent, NativeChannels } from './native_binding';
 
 // The native module's calls carried over a WebSocket to an engine host on this machine
@@ -62,7 +67,7 @@ export function engineSocket(options: EngineSocketOptions): NativeChannels {
   let retries = 0;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const send = (s: SocketLike, message: object) => s.send(JSON.stringify(message));
+  const send = (s: SocketLike, message: PageMessage) => s.send(encodeMessage(message));
 
   function connect(): Promise<SocketLike> {
     if (socket && socket.readyState === OPEN) return Promise.resolve(socket);
@@ -125,46 +130,32 @@ export function engineSocket(options: EngineSocketOptions): NativeChannels {
   }
 
   function receive(data: unknown) {
-    let m: Record<string, unknown>;
-    try {
-      m = JSON.parse(String(data));
-    } catch {
-      return;
-    }
-    const channel = String(m.channel);
+    const m = parseHostMessage(String(data));
+    if (!m) return;
     switch (m.type) {
       case 'result':
       case 'error': {
-        const p = pending.get(Number(m.id));
+        const p = pending.get(m.id);
         if (!p) return;
-        pending.delete(Number(m.id));
+        pending.delete(m.id);
         clearTimeout(p.timer);
-        if (m.type === 'result') p.resolve((m.result ?? null) as CodecValue);
+        if (m.type === 'result') p.resolve(m.result);
         else
           p.reject(
-            Object.assign(new Error(String(m.message ?? m.code)), {
-              code: String(m.code),
-              message: m.message ?? null,
-            }),
+            Object.assign(new Error(m.message ?? m.code), { code: m.code, message: m.message }),
           );
         return;
       }
       case 'event':
-        for (const l of listeners.onChannelEvent)
-          l({ channel, event: (m.event ?? null) as CodecValue });
+        for (const l of listeners.onChannelEvent) l({ channel: m.channel, event: m.event });
         return;
       case 'stream_error':
         for (const l of listeners.onChannelError)
-          l({
-            channel,
-            code: String(m.code),
-            message: (m.message ?? null) as string | null,
-            details: m.details,
-          });
+          l({ channel: m.channel, code: m.code, message: m.message, details: m.details });
         return;
       case 'done':
-        listened.delete(channel);
-        for (const l of listeners.onChannelDone) l({ channel });
+        listened.delete(m.channel);
+        for (const l of listeners.onChannelDone) l({ channel: m.channel });
     }
   }
 

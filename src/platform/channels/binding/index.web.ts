@@ -1,3 +1,4 @@
+import { engineChannelNames } from '../../../engine_contract/channels';
 import { Settings } from '../../../settings';
 import { registryBinding } from '../registry';
 import { engineSocket } from './engine_socket';
@@ -14,7 +15,7 @@ export const channelBinding = (
     ? nativeBinding(
         engineSocket({
           url,
-          onLinkLost: { [`${Settings.channelPrefix}/vpnstage`]: 'disconnected' },
+          onLinkLost: { [engineChannelNames(Settings.channelPrefix).stage]: 'disconnected' },
         }),
       )
     : registryBinding

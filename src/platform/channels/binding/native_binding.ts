@@ -1,5 +1,5 @@
-import type { CodecValue } from '../codec';
-import { MissingPluginException, PlatformException } from '../errors';
+import type { CodecValue } from '../../../engine_contract/codec';
+import { MissingPluginException, PlatformException } from '../../../engine_contract/errors';
 import type { ChannelBinding, StreamEvents } from './types';
 
 // The native side of the channels; see docs/engine-protocol.md for what it must provide.

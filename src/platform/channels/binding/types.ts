@@ -1,5 +1,5 @@
-import type { CodecValue } from '../codec';
-import type { PlatformException } from '../errors';
+import type { CodecValue } from '../../../engine_contract/codec';
+import type { PlatformException } from '../../../engine_contract/errors';
 
 export interface StreamEvents {
   event(value: CodecValue): void;

@@ -1,6 +1,6 @@
 import { checkConfig, dataCiphers } from './openvpn_config';
-import { TRICKY_CASES } from './tricky_config_lines';
-import { generateServers } from '../../../services/server_list';
+import { TRICKY_CASES } from '../test_support/tricky_config_lines';
+import { generateServers } from '../../services/server_list';
 
 const relayConfig = generateServers({ count: 1, seed: 3 })[0].config;
 

@@ -1,12 +1,13 @@
-import { PlatformException } from '../channels/errors';
-import type { CodecValue } from '../channels/codec';
+import type { CodecValue } from './codec';
+import { PlatformException } from './errors';
 
-// What every engine checks before it starts: the "start" map of docs/engine-protocol.md.
-// Free of React Native, so an engine host running under Node can share it.
+// The "start" map of docs/engine-protocol.md: its type, which the app's bridge builds and
+// every engine receives, and the check every engine makes of it.
 
 const STRING_KEYS = ['config', 'country', 'username', 'password', 'dns1', 'dns2'] as const;
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 
+/** The seven entries, in the order the bridge inserts them. */
 export type StartRequest = {
   config: string;
   country: string;
@@ -17,7 +18,7 @@ export type StartRequest = {
   bypass_packages: string[];
 };
 
-function badArgs(message: string): PlatformException {
+export function badArgs(message: string): PlatformException {
   return new PlatformException('BAD_ARGUMENTS', message);
 }
 

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { which } from '../../../services/vpn_lab';
+import { which } from '../../services/vpn_lab';
 import { checkConfig } from './openvpn_config';
-import { TRICKY_CASES } from './tricky_config_lines';
+import { TRICKY_CASES } from '../test_support/tricky_config_lines';
 
 // The tricky lines, read by OpenVPN itself: the table's "openvpn" column is what the real
 // binary does, so the check is compared with OpenVPN, not with a guess about it. OpenVPN
