@@ -7,7 +7,7 @@ import { readCollection } from '../src/platform/cloud';
 import { readCsv } from '../src/platform/csv';
 import { CachingHttpClient } from '../src/platform/http/client';
 import { SqliteDiskTier } from '../src/platform/http/disk_tier';
-import { Settings } from '../src/settings';
+import { overrideSettings } from '../src/test_support/settings';
 import {
   generateServerList,
   putDocuments,
@@ -26,7 +26,7 @@ it('prints the cache-hit retrieval time for 200 servers', async () => {
   await putDocuments(project, 'vpnbook', vpnbookDocuments());
   const text = generateServerList({ count: 200, seed: 1 });
   const host = await startListHost(text);
-  Settings.listUrl = host.url;
+  overrideSettings({ listUrl: host.url });
   const disk = new SqliteDiskTier('bench.db');
   const api = () => new API({ http: new CachingHttpClient(disk), startDelayMs: 0 });
   await api().getFreeServers();

@@ -74,12 +74,29 @@ test('the back button closes the report dialog and stays on the home screen', as
   assert.equal(path(page), '/');
 });
 
+/** The accessible description Chromium computes for the element at `selector`. */
+async function description(page, selector) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+      nodeId,
+      fetchRelatives: false,
+    });
+    return nodes[0].description?.value ?? '';
+  } finally {
+    await cdp.detach();
+  }
+}
+
 test('every control has a role and a name; no icon glyph is part of a name', async () => {
   const { page } = await open();
   await ready(page);
   const tree = await page.locator('body').ariaSnapshot();
   assert.match(tree, /button "Connect"/);
   assert.match(tree, new RegExp(`button "Server ${FIRST.countryLong}, ping ${FIRST.ping} ms"`));
+  assert.equal(await description(page, '[data-testid="server-card"]'), 'Change server');
   assert.match(tree, /link "Report server\?"/);
   assert.match(tree, /button "Show navigation menu"/);
   // Icon fonts draw with private-use characters: none may reach a name.
@@ -94,6 +111,7 @@ test('every control has a role and a name; no icon glyph is part of a name', asy
   const rows = list.split('\n').filter((l) => l.trim().startsWith('- button'));
   assert.ok(rows.length >= 150, `${rows.length} row buttons`);
   assert.match(rows[0], new RegExp(`button "${FIRST.countryLong}, ping ${FIRST.ping} ms"`));
+  assert.equal(await description(page, '[data-testid="server-row-0"]'), '');
   assert.doesNotMatch(list, /Select|chevron|[\uE000-\uF8FF]/u);
 });
 

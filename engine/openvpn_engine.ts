@@ -153,9 +153,11 @@ export class OpenVpnEngine implements Engine {
       connection.management?.close();
       clearTimeout(connection.timer);
       if (this.current === connection) this.current = undefined;
-      rm(dir, { recursive: true, force: true }).catch(() => undefined);
       this.emit('disconnected');
-      exit();
+      // Gone only once its folder is: a host that exits right after a stop leaves nothing.
+      void rm(dir, { recursive: true, force: true })
+        .catch(() => undefined)
+        .then(exit);
     });
 
     this.emit('connecting');

@@ -3,7 +3,6 @@ import { Decimal } from './models/real_number';
 import { pingText, VPNGateServer } from './models/vpngate';
 import { CachingHttpClient } from './platform/http/client';
 import { SqliteDiskTier } from './platform/http/disk_tier';
-import { Settings } from './settings';
 import {
   HEADER,
   generateServerList,
@@ -15,6 +14,7 @@ import {
   vpnbookDocuments,
   wipe,
 } from './test_support/local_hosts';
+import { overrideSettings } from './test_support/settings';
 
 const PROJECT = 'demo-api-test';
 let host: Awaited<ReturnType<typeof startListHost>>;
@@ -29,7 +29,7 @@ function freshApi() {
 beforeAll(async () => {
   await useEmulatorProject(PROJECT);
   host = await startListHost();
-  Settings.listUrl = host.url;
+  overrideSettings({ listUrl: host.url });
 });
 
 beforeEach(async () => {
@@ -186,12 +186,8 @@ describe('getFreeServers', () => {
   it('fails when the list host is down', async () => {
     const down = await startListHost();
     await down.stop();
-    Settings.listUrl = down.url;
-    try {
-      await expect(freshApi().getFreeServers()).rejects.toThrow();
-    } finally {
-      Settings.listUrl = host.url;
-    }
+    overrideSettings({ listUrl: down.url });
+    await expect(freshApi().getFreeServers()).rejects.toThrow();
   });
 
   it('waits for a host that is slow but within the limits', async () => {

@@ -7,7 +7,6 @@ import { perfMark } from './platform/perf_marks';
 import { withinTime } from './platform/timeouts';
 import { Settings } from './settings';
 
-const LIST_MAX_AGE_MS = 12 * 60 * 60 * 1000;
 /** The first line of the VPN Gate list. */
 export const LIST_MARKER = '*vpn_servers';
 
@@ -73,7 +72,7 @@ export class API {
     this.http.prepare();
     await wait(this.startDelayMs);
     const response = await this.http.get(Settings.listUrl, {
-      maxAgeMs: LIST_MAX_AGE_MS,
+      maxAgeMs: Settings.listMaxAgeMs,
       storable: isWholeList,
     });
     const servers = vpnGateServers(response.body);

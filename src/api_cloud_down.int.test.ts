@@ -7,6 +7,7 @@ import { SqliteDiskTier } from './platform/http/disk_tier';
 import { initializeCloud } from './platform/cloud';
 import { Settings } from './settings';
 import { startListHost } from './test_support/local_hosts';
+import { overrideSettings } from './test_support/settings';
 
 // The cloud database goes away after the list has been fetched: nothing partial comes back.
 it('fails the whole retrieval when the cloud read fails', async () => {
@@ -21,7 +22,7 @@ it('fails the whole retrieval when the cloud read fails', async () => {
   });
 
   const host = await startListHost();
-  Settings.listUrl = host.url;
+  overrideSettings({ listUrl: host.url });
   try {
     const api = new API({
       http: new CachingHttpClient(new SqliteDiskTier('down.db')),

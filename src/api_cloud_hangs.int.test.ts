@@ -6,8 +6,8 @@ import { API } from './api';
 import { initializeCloud } from './platform/cloud';
 import { CachingHttpClient } from './platform/http/client';
 import { SqliteDiskTier } from './platform/http/disk_tier';
-import { Settings } from './settings';
 import { listHostForFile } from './test_support/local_hosts';
+import { overrideSettings } from './test_support/settings';
 
 const host = listHostForFile();
 // The SDK logs the read it gave up on once the socket closes: expected here.
@@ -18,10 +18,14 @@ it('ends a retrieval whose cloud read never answers, within the overall limit', 
   const sockets: Socket[] = [];
   const blackHole = createServer((socket) => void sockets.push(socket));
   await new Promise<void>((r) => blackHole.listen(0, '127.0.0.1', r));
-  Settings.firebase.projectId = 'demo-hangs';
-  Settings.firebase.firestoreEmulator = `127.0.0.1:${(blackHole.address() as AddressInfo).port}`;
+  overrideSettings({
+    firebase: {
+      projectId: 'demo-hangs',
+      firestoreEmulator: `127.0.0.1:${(blackHole.address() as AddressInfo).port}`,
+    },
+  });
   await initializeCloud();
-  Settings.network.overallTimeoutMs = 800;
+  overrideSettings({ network: { overallTimeoutMs: 800 } });
   try {
     const api = new API({
       http: new CachingHttpClient(new SqliteDiskTier('hangs.db')),

@@ -1,20 +1,20 @@
 import { API } from './api';
+import type { NetworkLimits } from './settings';
 import { CachingHttpClient } from './platform/http/client';
 import { SqliteDiskTier } from './platform/http/disk_tier';
-import { Settings } from './settings';
 import {
   generateServerList,
   listHostForFile,
   useEmulatorProject,
   wipe,
 } from './test_support/local_hosts';
+import { overrideSettings } from './test_support/settings';
 
 // What a phone meets on real networks: a café's login page, a relay that hangs or cuts
 // the list short, a body that never ends. Nothing bad is kept, and nothing waits for ever.
 const PROJECT = 'demo-api-network-test';
 const LIST = generateServerList({ count: 150, seed: 2 });
 const host = listHostForFile(LIST);
-const LIMITS = { ...Settings.network };
 let dbCount = 0;
 
 const retrieval = (disk: SqliteDiskTier) =>
@@ -29,7 +29,6 @@ beforeAll(() => useEmulatorProject(PROJECT));
 beforeEach(async () => {
   await wipe(PROJECT);
   Object.assign(host.state, { mode: 'ok', delayMs: 0, text: LIST });
-  Object.assign(Settings.network, LIMITS);
 });
 
 describe('only a whole list is kept', () => {
@@ -68,7 +67,7 @@ describe('only a whole list is kept', () => {
 });
 
 describe('a retrieval always ends', () => {
-  it.each<[string, string, number, Partial<typeof LIMITS>, RegExp]>([
+  it.each<[string, string, number, Partial<NetworkLimits>, RegExp]>([
     ['accepts and never answers', 'hang', 0, { stallTimeoutMs: 300 }, /nothing received for 300/],
     [
       'trickles a byte at a time',
@@ -80,7 +79,7 @@ describe('a retrieval always ends', () => {
     ['never stops sending', 'endless', 0, { maxBodyBytes: 2_000_000 }, /longer than 2000000/],
   ])('when the list host %s', async (_n, mode, delayMs, limits, message) => {
     Object.assign(host.state, { mode, delayMs });
-    Object.assign(Settings.network, limits);
+    overrideSettings({ network: limits });
     const disk = new SqliteDiskTier(`network-${dbCount++}.db`);
     await expect(retrieval(disk)).rejects.toThrow(message);
     host.state.mode = 'ok';

@@ -31,6 +31,8 @@ export type NetworkLimits = {
 
 export type AppSettings = {
   listUrl: string;
+  /** How long a whole list answer is served from the response cache. */
+  listMaxAgeMs: number;
   vpnGateAccount: { username: string; password: string };
   dns: { dns1: string; dns2: string };
   channelPrefix: string;
@@ -48,10 +50,13 @@ export type AppSettings = {
   engineUrl: string | undefined;
 };
 
-/** Fixed for a build; tests point single fields at their local hosts. */
-export const Settings: AppSettings = {
+type DeepReadonly<T> = { readonly [K in keyof T]: T[K] extends object ? DeepReadonly<T[K]> : T[K] };
+
+/** Fixed for a build: nothing in the app changes it (tests go through one helper). */
+export const Settings: DeepReadonly<AppSettings> = {
   /** The VPN Gate server list, always path /api/iphone. */
   listUrl: env(process.env.EXPO_PUBLIC_LIST_URL) ?? 'https://www.vpngate.net/api/iphone',
+  listMaxAgeMs: 12 * 60 * 60 * 1000,
   /** The account every VPN Gate server accepts. */
   vpnGateAccount: { username: 'zkt', password: 'zkt' },
   dns: { dns1: '8.8.8.8', dns2: '8.8.4.4' },

@@ -10,6 +10,7 @@ export const KNOWN_STAGES = [
   'tcp_connect',
   'wait',
   'auth',
+  'auth_pending',
   'get_config',
   'assign_ip',
   'add_routes',

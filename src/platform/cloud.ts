@@ -76,7 +76,7 @@ export async function cloudDatabase(
 ): Promise<Firestore> {
   const app = defaultFirebaseApp(config);
   if (!database) {
-    const made = loadFirestore().then((sdk) => {
+    const loading = loadFirestore().then((sdk) => {
       const db = sdk.getFirestore(app);
       if (config.firestoreEmulator) {
         const [host, port] = config.firestoreEmulator.split(':');
@@ -84,10 +84,10 @@ export async function cloudDatabase(
       }
       return db;
     });
-    database = made;
+    database = loading;
     // A failed load is tried again by the next caller.
-    made.catch(() => {
-      if (database === made) database = undefined;
+    loading.catch(() => {
+      if (database === loading) database = undefined;
     });
   }
   return database;

@@ -3,15 +3,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { OuterFrame } from '../main';
 import { RecordingAnalytics, setAnalytics } from '../platform/analytics';
 import { SimulatedEngine } from '../platform/engine/simulated_engine';
-import { Settings } from '../settings';
 import { Constant } from '../utils/Constant';
 import { makeServer } from '../test_support/servers';
+import { overrideSettings } from '../test_support/settings';
 import { ServerListSelection } from './server_list_page';
 
 let engine: SimulatedEngine;
 
 // No list host answers here: the current server stays what the test sets.
-Settings.listUrl = 'http://127.0.0.1:9/api/iphone';
+beforeAll(() => overrideSettings({ listUrl: 'http://127.0.0.1:9/api/iphone' }));
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -145,4 +145,28 @@ describe('builds', () => {
     expect(resolutions).toHaveBeenCalledTimes(1);
     resolutions.mockRestore();
   });
+});
+
+it("a resolution an earlier build asked for does not undo a later build's card", async () => {
+  let finishFirst!: () => void;
+  const first = new Promise<void>((resolve) => (finishFirst = resolve));
+  const resolve = jest
+    .spyOn(Constant, 'setCurrentServer')
+    .mockImplementationOnce(() => first.then(() => Constant.currentServer!))
+    .mockImplementation(async () => Constant.currentServer!);
+  await render(<OuterFrame />);
+  await advance(0);
+  expect(screen.getByText('Selecting server...')).toBeTruthy();
+
+  // A pick while the first resolution still runs: its build resolves at once.
+  Constant.currentServer = makeServer({ country: 'Japan' });
+  await act(async () => Constant.picks.notify());
+  await advance(0);
+  expect(screen.getByText('Japan')).toBeTruthy();
+
+  finishFirst();
+  await advance(0);
+  expect(screen.getByText('Japan')).toBeTruthy();
+  expect(resolve).toHaveBeenCalledTimes(2);
+  resolve.mockRestore();
 });

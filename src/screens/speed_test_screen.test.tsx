@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DownloadSpeedTest, type SpeedTestReports } from '../platform/speed_test';
 import * as unhandled from '../platform/unhandled';
-import { Settings } from '../settings';
+import { overrideSettings } from '../test_support/settings';
 import { SpeedTestScreen, SpeedTestState } from './speed_test_screen';
 
 // Stands in for the download: records each start and hands back its reports.
@@ -31,7 +31,7 @@ describe('SpeedTestState', () => {
   let debug: jest.SpyInstance;
 
   beforeEach(() => {
-    Settings.speedTestHost = 'speed.example:8081';
+    overrideSettings({ speedTestHost: 'speed.example:8081' });
     facility = new ScriptedSpeedTest();
     redraws = 0;
     state = new SpeedTestState(() => redraws++, facility);

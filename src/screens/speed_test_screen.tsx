@@ -13,6 +13,7 @@ import { useScreenState } from './use_screen_state';
 const SPEED_TEST_PATH = '/1M.iso';
 const SPEED_TEST_FILE_SIZE = 20000000;
 
+// This build's facility reports megabits alone; the label follows whatever unit comes.
 function unitLabel(unit: SpeedUnit): string {
   return unit === 'kbps' ? 'Kb/s' : 'Mb/s';
 }

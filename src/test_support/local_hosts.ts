@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 
 import { initializeCloud } from '../platform/cloud';
-import { Settings } from '../settings';
+import { overrideSettings } from './settings';
 
 // The same local services the preview runs, started per test file on free ports.
 const { apiHost } = require('../../services/api_host');
@@ -39,7 +39,7 @@ export function listHostForFile(list?: string): ListHost {
   const handle = {} as ListHost;
   beforeAll(async () => {
     Object.assign(handle, await startListHost(list));
-    Settings.listUrl = handle.url;
+    overrideSettings({ listUrl: handle.url });
   });
   afterAll(() => handle.stop());
   return handle;
@@ -76,8 +76,7 @@ export function emulatorHost(): string {
 
 /** Points this test file's cloud settings at its own project in the emulator. */
 export async function useEmulatorProject(projectId: string): Promise<void> {
-  Settings.firebase.projectId = projectId;
-  Settings.firebase.firestoreEmulator = emulatorHost();
+  overrideSettings({ firebase: { projectId, firestoreEmulator: emulatorHost() } });
   await initializeCloud();
 }
 

@@ -1,13 +1,9 @@
 import { API } from '../api';
 import type { VPNGateServer } from '../models/vpngate';
 import { openPreferences } from '../platform/device/preferences';
-import { showToast, type ToastLook } from '../platform/device/toast';
-import { ROBOTO_FAMILIES } from './custom_theme';
-import { colors } from './palette';
+import { showToast } from '../platform/device/toast';
 
 const SERVER_INDEX_KEY = 'vpngate_server_index';
-// A black toast on the black screens needs an edge to be seen.
-const TOAST_LOOK: ToastLook = { edgeColor: colors.toastEdge, fontFamily: ROBOTO_FAMILIES[400] };
 const ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
 
 type Random = { nextInt(max: number): number };
@@ -51,7 +47,7 @@ export class Constant {
 
   /** A short toast; returns at once. */
   static showToast(message: string): void {
-    showToast(message, TOAST_LOOK);
+    showToast(message);
   }
 
   private static _resolving: Promise<VPNGateServer> | undefined;

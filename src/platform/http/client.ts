@@ -77,10 +77,15 @@ export class CachingHttpClient {
     private readonly disk: DiskTier,
     private readonly settings: CacheSettings = DEFAULT_CACHE_SETTINGS,
     private readonly now: () => number = Date.now,
-    private readonly limits: NetworkLimits = Settings.network,
+    /** Unset, the build's bounds as they stand at each request. */
+    private readonly givenLimits?: NetworkLimits,
     private readonly transport: PlatformFetch = platformFetch,
   ) {
     this.memory = new LRUCache({ max: settings.memoryEntries });
+  }
+
+  private get limits(): NetworkLimits {
+    return this.givenLimits ?? Settings.network;
   }
 
   /** Starts opening the disk tier, so that a request made soon does not wait for it. */

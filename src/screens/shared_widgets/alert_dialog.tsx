@@ -21,10 +21,9 @@ type Props = {
 export function AlertDialog({ visible, title, children, actions, onDismiss }: Props) {
   const themed = useThemedStyles(dialogStyles);
   useBackCloses(visible, onDismiss);
-  // Focus moves into the dialog once it is shown (on the web, when its focus trap and
-  // Escape become active), and stays inside until it closes.
+  // Focus moves into the dialog once it is shown (on the web, once its focus trap is
+  // active) and stays inside until it closes; Escape (web) and back close it.
   const firstAction = useRef<View>(null);
-  // Escape (web) and the back button close it; focus stays inside while it is open.
   return (
     <Modal
       transparent

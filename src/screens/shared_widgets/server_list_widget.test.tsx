@@ -53,6 +53,31 @@ describe('ServerItemWidget', () => {
     expect(onSelect).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a list row', {}, 'Japan, ping 13 ms', undefined],
+    [
+      'the home card',
+      { accessibilityLabel: 'Server Japan, ping 13 ms', accessibilityHint: 'Change server' },
+      'Server Japan, ping 13 ms',
+      'Change server',
+    ],
+  ])('%s is one button with its name and hint', async (_name, props, name, hint) => {
+    await render(
+      <ServerItemWidget
+        testID="row"
+        label="Japan"
+        pingText="13"
+        flagAsset="assets/japan.png"
+        onSelect={() => {}}
+        {...props}
+      />,
+    );
+    const control = screen.getByRole('button');
+    expect(control).toBe(screen.getByTestId('row'));
+    expect(control.props.accessibilityLabel).toBe(name);
+    expect(control.props.accessibilityHint).toBe(hint);
+  });
+
   it('leaves the circle white where no image exists at the path', async () => {
     const onSelect = await row('12', 'assets/atlantis.png');
     expect(screen.queryByTestId('flag-image')).toBeNull();

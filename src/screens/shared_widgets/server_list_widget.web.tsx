@@ -182,6 +182,7 @@ export function ServerItemWidget({
   onSelect,
   testID,
   accessibilityLabel,
+  accessibilityHint,
 }: ServerItemProps) {
   prepareOnce();
   const theme = useTheme();
@@ -193,6 +194,8 @@ export function ServerItemWidget({
       type="button"
       data-testid={testID}
       aria-label={accessibilityLabel ?? rowName(label, pingText)}
+      // A screen reader's hint, as the phone's accessibilityHint gives it.
+      aria-description={accessibilityHint}
       className={`tv-box tv-row ${themeClass(theme)}`}
       onClick={() => onSelect()}
       onKeyDown={ignoreRepeats}
