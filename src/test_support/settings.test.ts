@@ -28,6 +28,14 @@ describe('overrideSettings', () => {
   it('undoes changes made in a beforeEach too', () => {
     expect(Settings.speedTestHost).toBe('speed.test:1');
   });
+
+  describe('a nested beforeAll, after a test has run', () => {
+    beforeAll(() => overrideSettings({ feedbackUrl: 'mailto:test@example.invalid' }));
+
+    it.each([1, 2])('keeps its change for every test (%d)', () => {
+      expect(Settings.feedbackUrl).toBe('mailto:test@example.invalid');
+    });
+  });
 });
 
 afterAll(() => {

@@ -1,8 +1,8 @@
 import { Settings, type AppSettings } from '../settings';
 
 // The one way a test changes the build's settings. A change made inside a test (or its
-// beforeEach) is undone after that test; one made in a beforeAll, once the file's tests
-// have run (before the file's own afterAll hooks). Nested settings are replaced with
+// beforeEach) is undone after that test; one made in a beforeAll (of any describe), once
+// the file's tests have run (before the file's own afterAll hooks). Nested settings are replaced with
 // copies, never changed in place.
 
 export type SettingsPatch = {
@@ -16,9 +16,10 @@ const perTest: Saved = [];
 const perFile: Saved = [];
 
 const writable = Settings as unknown as Record<keyof AppSettings, unknown>;
+// Between the set-up's beforeEach and afterEach: a test, its beforeEach or afterEach.
+let inTest = false;
 
 export function overrideSettings(patch: SettingsPatch): void {
-  const inTest = expect.getState().currentTestName !== undefined;
   for (const key of Object.keys(patch) as (keyof AppSettings)[]) {
     const value = patch[key];
     const old = writable[key];
@@ -39,6 +40,12 @@ function undo(saved: Saved): void {
 
 /** Registered for every test file by the Jest set-up. */
 export function registerSettingsRestore(): void {
-  afterEach(() => undo(perTest));
+  beforeEach(() => {
+    inTest = true;
+  });
+  afterEach(() => {
+    inTest = false;
+    undo(perTest);
+  });
   afterAll(() => undo(perFile));
 }
