@@ -25,15 +25,20 @@ import { SpeedTestScreen } from './screens/speed_test_screen';
 import type { DrawerParamList, RootStackParamList } from './navigation';
 import { quietExpectedWarnings } from './platform/device/expected_warnings';
 import { pinLocale } from './platform/device/locale';
+import { setToastLook } from './platform/device/toast';
 import {
   customDarkTheme,
   customLightTheme,
   defaultLightTheme,
+  ROBOTO_FAMILIES,
   type ThemeData,
   withWeight,
 } from './utils/custom_theme';
 import { colors } from './utils/palette';
 import { ThemeContext, useTheme } from './utils/theme_context';
+
+// A black toast on the black screens needs an edge to be seen, and the app's own font.
+setToastLook({ edgeColor: colors.toastEdge, fontFamily: ROBOTO_FAMILIES[400] });
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Drawer = createDrawerNavigator<DrawerParamList>();

@@ -1,8 +1,5 @@
 import Toast from 'react-native-root-toast';
 
-import { ROBOTO_FAMILIES } from '../../utils/custom_theme';
-import { colors } from '../../utils/palette';
-
 // The toast facility's own defaults, which the app keeps as they are: short, centred,
 // white text on black, size 16. They are the facility's, not the app's palette.
 const BACKGROUND = '#000000';
@@ -11,18 +8,23 @@ const TEXT = '#FFFFFF';
 /** What the app adds to a toast: an edge that shows on dark screens, and its own font. */
 export type ToastLook = { edgeColor: string; fontFamily: string };
 
-// A black toast on the black screens needs an edge to be seen.
-const APP_LOOK: ToastLook = { edgeColor: colors.toastEdge, fontFamily: ROBOTO_FAMILIES[400] };
+let appLook: ToastLook | undefined;
 
-export function showToast(message: string, look: ToastLook = APP_LOOK): void {
+/** The app frame sets its look once; until then a toast has the facility's alone. */
+export function setToastLook(look: ToastLook): void {
+  appLook = look;
+}
+
+export function showToast(message: string): void {
+  const look = appLook;
   Toast.show(message, {
     duration: Toast.durations.SHORT,
     position: Toast.positions.CENTER,
     backgroundColor: BACKGROUND,
     textColor: TEXT,
     opacity: 1,
-    containerStyle: { borderWidth: 1, borderColor: look.edgeColor },
-    textStyle: { fontSize: 16, fontFamily: look.fontFamily },
+    containerStyle: look && { borderWidth: 1, borderColor: look.edgeColor },
+    textStyle: { fontSize: 16, fontFamily: look?.fontFamily },
     // Announced as an alert (a live region); it never takes focus or a tap.
     accessibilityRole: 'alert',
     hideOnPress: false,
