@@ -6,6 +6,7 @@ import path from 'node:path';
 import { which } from '../../services/vpn_lab';
 import { checkConfig } from './openvpn_config';
 import { TRICKY_CASES } from '../test_support/tricky_config_lines';
+import { generateServers } from '../../services/server_list';
 
 // The tricky lines, read by OpenVPN itself: the table's "openvpn" column is what the real
 // binary does, so the check is compared with OpenVPN, not with a guess about it. OpenVPN
@@ -39,5 +40,40 @@ describeIt('tricky configuration text, as OpenVPN reads it', () => {
     // What the check lets through reaches OpenVPN rebuilt: OpenVPN must not read xyzzy there.
     const checked = checkConfig(c.text);
     if (checked.ok) expect(howOpenvpnReads(dir, checked.text)).toBe('ignores xyzzy');
+  });
+});
+
+describeIt('the rules against OpenVPN 2.6 itself', () => {
+  let dir: string;
+  beforeAll(() => (dir = mkdtempSync(path.join(os.tmpdir(), 'tuvrel-config-'))));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  // A line OpenVPN takes is followed by the unknown `xyzzy`, which it then reads.
+  test.each([
+    ['LF', 254, '\n'],
+    ['LF', 255, '\n'],
+    ['CR LF', 253, '\r\n'],
+    ['CR LF', 254, '\r\n'],
+  ])('a %s line of %d bytes: the check and OpenVPN agree', (_name, bytes, end) => {
+    const text = `client${end}# ${'a'.repeat(bytes - 2)}${end}`;
+    const openvpnTakes = howOpenvpnReads(dir, `${text}xyzzy${end}`) === 'reads xyzzy';
+    expect(checkConfig(text).ok).toBe(openvpnTakes);
+  });
+
+  const relays = generateServers({ count: 40, seed: 11 }).map((s: { config: string }) => s.config);
+  test.each([
+    ['a generated relay (tcp)', relays.find((c: string) => /proto tcp/.test(c))],
+    ['a generated relay (udp)', relays.find((c: string) => /proto udp/.test(c))],
+    [
+      'user name and password, verb 11',
+      'client\ndev tun\nproto tcp\nremote 10.0.0.1 443\nauth-user-pass\nremote-cert-tls server\nverb 11\n<ca>\nAAAA\n</ca>\n',
+    ],
+    ['tls-client with pull', 'tls-client\npull\ndev tun\nremote 10.0.0.1 1194 udp\n'],
+  ])('%s: every rebuilt line is one OpenVPN reads', (_name, config) => {
+    const checked = checkConfig(config!);
+    if (!checked.ok) throw new Error(`refused ${checked.refused}`);
+    expect(checked.text).toMatch(/^nobind$/m);
+    expect(checked.text).not.toMatch(/^verb ([5-9]|1\d)$/m);
+    expect(howOpenvpnReads(dir, `${checked.text}xyzzy\n`)).toBe('reads xyzzy');
   });
 });

@@ -62,6 +62,21 @@ describe('checkConfig', () => {
     ['remote -evil 1194', 'remote'],
     ['remote 1.2.3.4 99999', 'remote'],
     ['verb 99', 'verb'],
+    // Anything that turns encryption or authentication off.
+    ['cipher none', 'cipher'],
+    ['cipher NONE', 'cipher'],
+    ['auth none', 'auth'],
+    ['data-ciphers AES-128-GCM:none', 'data-ciphers'],
+    ['ncp-ciphers none', 'ncp-ciphers'],
+    ['data-ciphers-fallback none', 'data-ciphers-fallback'],
+    ['tls-cipher eNULL', 'tls-cipher'],
+    ['tls-cipher DEFAULT:NULL-SHA256', 'tls-cipher'],
+    // Anything that makes OpenVPN listen or take packets from anywhere.
+    ['port 1297', 'port'],
+    ['lport 1194', 'lport'],
+    ['local 0.0.0.0', 'local'],
+    ['float', 'float'],
+    ['pull-filter accept route', 'pull-filter'],
     ['remote 1.2.3.4 "1194"x', 'quote inside a token'],
     ['remote 1.2.3.4 "1194', 'unclosed quote'],
     ['remote 1.2.3.4\\ 1194', 'backslash'],
@@ -69,6 +84,53 @@ describe('checkConfig', () => {
     ['toString', 'toString'],
   ])('%s is refused as %s', (line, refused) => {
     expect(refusedOf(`client\ndev tun\n${line}\n`)).toBe(refused);
+  });
+
+  test.each([
+    ['nothing but a remote', 'dev tun\nproto udp\nremote 10.0.0.1 1194\n'],
+    ['tls-client without pull', 'tls-client\ndev tun\nremote 10.0.0.1 1194\n'],
+    ['pull without tls-client', 'pull\ndev tun\nremote 10.0.0.1 1194\n'],
+  ])('%s runs without client mode: refused', (_name, text) => {
+    expect(refusedOf(text)).toBe('no client mode');
+  });
+
+  test('tls-client with pull is client mode', () => {
+    expect(refusedOf('tls-client\npull\ndev tun\nremote 10.0.0.1 1194\n')).toBeNull();
+  });
+
+  test('the rebuilt text binds no socket, takes no pushed verb or mute, logs no keys', () => {
+    const checked = checkConfig('client\nnobind\nverb 11\nremote 10.0.0.1 1194\nnobind\n');
+    if (!checked.ok) throw new Error(`refused ${checked.refused}`);
+    const lines = checked.text.split('\n');
+    expect(lines.filter((l) => l === 'nobind')).toHaveLength(1);
+    expect(lines).toContain('verb 4');
+    expect(lines).toEqual(
+      expect.arrayContaining(['pull-filter ignore verb', 'pull-filter ignore mute']),
+    );
+    expect(checkConfig('client\nverb 3\n').ok && checkConfig('client\nverb 3\n')).toMatchObject({
+      text: expect.stringContaining('\nverb 3\n'),
+    });
+  });
+
+  // OpenVPN 2.6 takes 255 bytes in a line, its line end included (the integration test
+  // checks the same figures against the binary).
+  test.each([
+    ['LF', '\n', 254, null],
+    ['LF', '\n', 255, 'over-long line'],
+    ['CR LF', '\r\n', 253, null],
+    ['CR LF', '\r\n', 254, 'over-long line'],
+  ])('a %s line of %d bytes: %s', (_name, end, bytes, refused) => {
+    const line = `# ${'a'.repeat(bytes - 2)}`;
+    expect(refusedOf(`client${end}${line}${end}nobind${end}`)).toBe(refused);
+  });
+
+  test('a line the rebuild would make too long is refused', () => {
+    // 253 bytes with its LF as given; the legacy cipher added makes it 265.
+    const line = `data-ciphers ${['A'.repeat(60), 'B'.repeat(60), 'C'.repeat(60), 'D'.repeat(56)].join(':')}`;
+    expect(refusedOf(`client\n${line}\n`)).toBe('over-long rebuilt line');
+    expect(
+      refusedOf(`client\n${line}:AES-128-CBC\n`.replace('D'.repeat(56), 'D'.repeat(44))),
+    ).toBeNull();
   });
 
   test.each([

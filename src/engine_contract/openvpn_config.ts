@@ -19,8 +19,14 @@ export type CheckedConfig = {
 };
 export type RefusedConfig = { ok: false; refused: string };
 
-/** OpenVPN reads lines into a 256-byte buffer: a longer line is split into two. */
+/**
+ * The most bytes OpenVPN 2.6 takes in one line, its line end included (measured: it
+ * refuses 255 bytes + LF and 254 + CR LF as "Maximum option line length (256) exceeded").
+ */
 export const MAX_LINE_BYTES = 255;
+
+/** Above this level OpenVPN logs key material; a configuration asking for more gets this. */
+export const MAX_VERB = 4;
 
 /** Public relays offer this cipher alone; an OpenVPN 2.6 core must still accept it. */
 export const LEGACY_CIPHER = 'AES-128-CBC';
@@ -30,9 +36,16 @@ const NUMBER = /^\d{1,9}$/;
 const PORT = (s: string) => NUMBER.test(s) && Number(s) >= 1 && Number(s) <= 65535;
 const HOST = /^[A-Za-z0-9][A-Za-z0-9.:-]{0,252}$/;
 const PROTO = /^(udp|tcp|tcp-client|udp4|udp6|tcp4|tcp6|tcp4-client|tcp6-client)$/;
-const ALGORITHM = /^[A-Za-z0-9][A-Za-z0-9-]{0,63}$/;
-const ALGORITHMS = /^[A-Za-z0-9-]{1,64}(:[A-Za-z0-9-]{1,64}){0,31}$/;
-const TLS_CIPHERS = /^[A-Za-z0-9_+!@=-]{1,64}(:[A-Za-z0-9_+!@=-]{1,64}){0,63}$/;
+// `none` turns encryption or authentication off: the tunnel would not be private.
+const notNone = (name: string) => name.toLowerCase() !== 'none';
+const ALGORITHM_NAME = /^[A-Za-z0-9][A-Za-z0-9-]{0,63}$/;
+const ALGORITHM = (a: string) => ALGORITHM_NAME.test(a) && notNone(a);
+const ALGORITHMS = (a: string) =>
+  /^[A-Za-z0-9-]{1,64}(:[A-Za-z0-9-]{1,64}){0,31}$/.test(a) && a.split(':').every(notNone);
+// OpenSSL's NULL suites carry the TLS session, and with it the data channel's keys, in clear.
+const TLS_CIPHERS = (a: string) =>
+  /^[A-Za-z0-9_+!@=-]{1,64}(:[A-Za-z0-9_+!@=-]{1,64}){0,63}$/.test(a) &&
+  a.split(':').every((c) => !/null/i.test(c) && notNone(c));
 const X509_NAME = /^[A-Za-z0-9 .,=_@*-]{1,128}$/;
 
 type Rule = { min: number; max: number; args?: (args: string[]) => boolean };
@@ -49,7 +62,10 @@ const numbers = (min: number, max: number): Rule => ({
 });
 const among = (...words: string[]) => one((a) => words.includes(a));
 
-/** The directives client configurations of public relays use, and nothing else. */
+/**
+ * The directives client configurations of public relays use, and nothing else. Nothing
+ * that makes OpenVPN listen (`port`, `lport`, `local`, `float`) is among them.
+ */
 const RULES: Record<string, Rule> = {
   client: flag,
   'tls-client': flag,
@@ -58,7 +74,6 @@ const RULES: Record<string, Rule> = {
   'persist-key': flag,
   'persist-tun': flag,
   'persist-remote-ip': flag,
-  float: flag,
   'remote-random': flag,
   'auth-nocache': flag,
   // Only the form without a file: the engine gives the credentials itself.
@@ -74,14 +89,13 @@ const RULES: Record<string, Rule> = {
       (port === undefined || PORT(port)) &&
       (proto === undefined || PROTO.test(proto)),
   },
-  port: one(PORT),
   rport: one(PORT),
   'resolv-retry': one((a) => a === 'infinite' || NUMBER.test(a)),
-  cipher: one((a) => ALGORITHM.test(a)),
-  'data-ciphers': one((a) => ALGORITHMS.test(a)),
-  'ncp-ciphers': one((a) => ALGORITHMS.test(a)),
-  'data-ciphers-fallback': one((a) => ALGORITHM.test(a)),
-  auth: one((a) => ALGORITHM.test(a)),
+  cipher: one(ALGORITHM),
+  'data-ciphers': one(ALGORITHMS),
+  'ncp-ciphers': one(ALGORITHMS),
+  'data-ciphers-fallback': one(ALGORITHM),
+  auth: one(ALGORITHM),
   'auth-retry': among('none', 'nointeract'),
   'remote-cert-tls': among('server'),
   'verify-x509-name': {
@@ -98,14 +112,21 @@ const RULES: Record<string, Rule> = {
     args: ([v, or]) => /^1\.[0-3]$/.test(v) && (or === undefined || or === 'or-highest'),
   },
   'tls-version-max': one((a) => /^1\.[0-3]$/.test(a)),
-  'tls-cipher': one((a) => TLS_CIPHERS.test(a)),
-  'tls-ciphersuites': one((a) => TLS_CIPHERS.test(a)),
+  'tls-cipher': one(TLS_CIPHERS),
+  'tls-ciphersuites': one(TLS_CIPHERS),
   'comp-lzo': {
     min: 0,
     max: 1,
     args: ([a]) => a === undefined || ['yes', 'no', 'adaptive'].includes(a),
   },
+  // Rebuilt as at most MAX_VERB.
   verb: one((a) => NUMBER.test(a) && Number(a) <= 11),
+  // Only the filters the rebuilt text itself carries, so that it reads back the same.
+  'pull-filter': {
+    min: 2,
+    max: 2,
+    args: ([action, text]) => action === 'ignore' && PULL_FILTERED.includes(text),
+  },
   mute: numbers(1, 1),
   'reneg-sec': numbers(1, 2),
   keepalive: numbers(2, 2),
@@ -138,6 +159,9 @@ const BLOCKS = new Set([
 ]);
 // PEM and OpenVPN static-key text: base64, armour lines, and the key files' own # comments.
 const BLOCK_LINE = /^([A-Za-z0-9+/=]*|-----(BEGIN|END) [A-Za-z0-9 ]{1,64}-----|#[ -~]*)$/;
+
+/** Options a server may push that the engine never takes: they would log its keys. */
+const PULL_FILTERED = ['verb', 'mute'];
 
 const refuse = (refused: string): RefusedConfig => ({ ok: false, refused });
 
@@ -195,7 +219,8 @@ export function checkConfig(source: string): CheckedConfig | RefusedConfig {
 
   for (const raw of lines) {
     const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
-    if (byteLength(line) > MAX_LINE_BYTES) return refuse('over-long line');
+    // The raw line keeps its CR; the LF (or the end of the text) counts as one byte more.
+    if (byteLength(raw) + 1 > MAX_LINE_BYTES) return refuse('over-long line');
     // Tabs are blanks; any other control character (a lone CR among them) is refused.
     if (/[\u0000-\u0008\u000a-\u001f\u007f]/.test(line)) return refuse('control character');
 
@@ -237,9 +262,17 @@ export function checkConfig(source: string): CheckedConfig | RefusedConfig {
   }
   if (block) return refuse(`<${block.name}> without </${block.name}>`);
 
+  // Without client mode OpenVPN runs peer to peer, with no TLS at all.
+  const has = (name: string) => directives.some((d) => d.name === name);
+  if (!has('client') && !(has('tls-client') && has('pull'))) return refuse('no client mode');
+
+  const text = rebuild(directives, blocks);
+  if (text.split('\n').some((l) => byteLength(l) + 1 > MAX_LINE_BYTES)) {
+    return refuse('over-long rebuilt line');
+  }
   return {
     ok: true,
-    text: rebuild(directives, blocks),
+    text,
     directives,
     blocks,
     asksCredentials: directives.some((d) => d.name === 'auth-user-pass'),
@@ -259,13 +292,24 @@ export function dataCiphers(directives: Directive[]): string[] {
   return ciphers;
 }
 
+/** Directives the rebuild writes itself, once, whatever the configuration says. */
+const REBUILT = new Set([
+  'data-ciphers',
+  'ncp-ciphers',
+  'data-ciphers-fallback',
+  'nobind',
+  'pull-filter',
+]);
+
 function rebuild(directives: Directive[], blocks: InlineBlock[]): string {
   const out: string[] = [];
   for (const d of directives) {
-    if (d.name === 'data-ciphers' || d.name === 'ncp-ciphers' || d.name === 'data-ciphers-fallback')
-      continue;
-    out.push([d.name, ...d.args.map(quoted)].join(' '));
+    if (REBUILT.has(d.name)) continue;
+    const args = d.name === 'verb' ? [String(Math.min(Number(d.args[0]), MAX_VERB))] : d.args;
+    out.push([d.name, ...args.map(quoted)].join(' '));
   }
+  // No bound local socket: nothing may reach OpenVPN but the server it dialled.
+  out.push('nobind', ...PULL_FILTERED.map((o) => `pull-filter ignore ${o}`));
   const fallback =
     directives.filter((d) => d.name === 'data-ciphers-fallback').pop()?.args[0] ??
     directives.filter((d) => d.name === 'cipher').pop()?.args[0] ??
