@@ -22,6 +22,10 @@ test.each([
     '>FATAL:Cannot open TUN/TAP dev /dev/net/tun',
     { kind: 'fatal', text: 'Cannot open TUN/TAP dev /dev/net/tun' },
   ],
+  [
+    'ERROR: Options error: Parameter at TCP:0 is too long (256 chars max): uuu',
+    { kind: 'error', text: 'Options error: Parameter at TCP:0 is too long (256 chars max): uuu' },
+  ],
   ['>INFO:OpenVPN Management Interface Version 5', undefined],
   ['SUCCESS: hold release succeeded', undefined],
   ['>STATE:x,CONNECTED', undefined],

@@ -1,14 +1,17 @@
 import net from 'node:net';
 
 // OpenVPN's management interface on a unix socket: CR LF lines, real-time messages that
-// begin with '>'. Only what the engine needs: states, password requests, hold release.
+// begin with '>', and an answer (SUCCESS: or ERROR:) to every command. Only what the
+// engine needs: states, password requests, hold release, and the commands refused.
 
 export type ManagementMessage =
   | { kind: 'state'; name: string; detail: string }
   | { kind: 'password-needed'; what: string }
   | { kind: 'password-failed'; what: string }
   | { kind: 'hold' }
-  | { kind: 'fatal'; text: string };
+  | { kind: 'fatal'; text: string }
+  /** The answer to a command OpenVPN did not take. */
+  | { kind: 'error'; text: string };
 
 export function parseManagementLine(line: string): ManagementMessage | undefined {
   let m = /^>STATE:\d*,([A-Z_]+),([^,]*)/.exec(line);
@@ -20,6 +23,8 @@ export function parseManagementLine(line: string): ManagementMessage | undefined
   if (line.startsWith('>HOLD:')) return { kind: 'hold' };
   m = /^>FATAL:(.*)$/.exec(line);
   if (m) return { kind: 'fatal', text: m[1] };
+  m = /^ERROR:\s?(.*)$/.exec(line);
+  if (m) return { kind: 'error', text: m[1] };
   return undefined;
 }
 

@@ -87,8 +87,10 @@ describeLab('the OpenVPN engine in a lab', () => {
     expect(stages.slice(-2)).toEqual(['exiting', 'disconnected']);
     expect(lab.tunDevices()).toEqual([]);
     expect(lab.tunnelCarriesTraffic()).toBe(false);
-    // The private folder with the configuration and the socket is gone.
+    // Neither the configuration nor key material reaches the log: the server pushed verb 11.
     expect(logs.join('\n')).not.toContain('BEGIN');
+    expect(logs.join('\n')).not.toMatch(/Master (En|De)crypt/);
+    expect(logs.join('\n')).toMatch(/pull-filter|Pushed option removed by filter: 'verb 11'/);
   });
 
   test('the password server: the right account connects, a wrong one ends in auth_failed', async () => {
@@ -106,6 +108,13 @@ describeLab('the OpenVPN engine in a lab', () => {
     expect(stages[stages.length - 1]).toBe('disconnected');
     // The credentials reach neither the log nor the disk.
     expect(logs.join('\n')).not.toContain(password);
+
+    // The longest user name OpenVPN takes goes to the server whole, which refuses it.
+    stages = [];
+    await engine.start(startMap(lab.configs.password, 'é'.repeat(128), password));
+    await reach('disconnected');
+    expect(stages).toContain('auth_failed');
+    expect(stages).not.toContain('start_failed');
   });
 
   test('a configuration that would run a script is refused before anything runs', async () => {

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -22,6 +22,8 @@ export type EngineOptions = {
   connectTimeoutMs: number;
   /** How long a stopped OpenVPN may take to exit before it is killed. */
   stopGraceMs: number;
+  /** Where the management socket's folder is made; the system's temporary folder unset. */
+  workDir?: string;
   log: (line: string) => void;
 };
 
@@ -29,20 +31,33 @@ type Connection = {
   child: ChildProcess;
   exited: Promise<void>;
   management?: ManagementClient;
-  dir: string;
   timer?: ReturnType<typeof setTimeout>;
   stopping: boolean;
+  /** A failure stage has been sent: one is enough. */
+  failed: boolean;
 };
 
 type Credentials = { username: string; password: string };
+
+/** One start, stop or end of a connection, run after the one before it has finished. */
+type Job = {
+  kind: 'start' | 'stop' | 'end';
+  run: () => Promise<void>;
+  done: Promise<void>;
+  settle: (error?: unknown) => void;
+};
 
 export class OpenVpnEngine implements Engine {
   readonly announcesStageOnListen = true;
   private stage: string = 'disconnected';
   private readonly listeners = new Set<(stage: string) => void>();
   private current: Connection | undefined;
-  // Starts and stops run one after another, so two processes never overlap.
-  private queue: Promise<unknown> = Promise.resolve();
+  // Jobs run one after another, so two processes never overlap. At most one start waits:
+  // a newer start replaces it, a stop drops it.
+  private readonly waiting: Job[] = [];
+  private busy = false;
+  // Connections whose process has gone but whose folder is still being removed.
+  private readonly leaving = new Set<Promise<void>>();
 
   constructor(private readonly options: EngineOptions) {}
 
@@ -59,13 +74,18 @@ export class OpenVpnEngine implements Engine {
   /** Checks the map at once (an error answer), then replaces whatever runs. */
   async start(args: CodecValue): Promise<void> {
     const admission = admitStart(args);
-    return this.enqueue(() => this.replaceWith(admission));
+    this.dropWaitingStart();
+    return this.schedule('start', () => this.replaceWith(admission));
   }
 
   stop(): Promise<void> {
-    return this.enqueue(async () => {
+    this.dropWaitingStart();
+    const queued = this.waiting.find((j) => j.kind === 'stop');
+    if (queued) return queued.done;
+    return this.schedule('stop', async () => {
       if (this.current) await this.end(this.current);
       else this.emit('disconnected');
+      await Promise.all(this.leaving);
     });
   }
 
@@ -79,10 +99,41 @@ export class OpenVpnEngine implements Engine {
     return this.current ? 1 : 0;
   }
 
-  private enqueue(task: () => Promise<void>): Promise<void> {
-    const next = this.queue.then(task);
-    this.queue = next.catch(() => undefined);
-    return next;
+  /** Jobs waiting behind the one that runs. */
+  get waitingJobs(): number {
+    return this.waiting.length;
+  }
+
+  private dropWaitingStart(): void {
+    const i = this.waiting.findIndex((j) => j.kind === 'start');
+    if (i < 0) return;
+    // Replaced before it ran: its caller is answered, nothing more.
+    const [dropped] = this.waiting.splice(i, 1);
+    dropped.settle();
+  }
+
+  private schedule(kind: Job['kind'], run: () => Promise<void>): Promise<void> {
+    let settle!: Job['settle'];
+    const done = new Promise<void>((resolve, reject) => {
+      settle = (error) => (error === undefined ? resolve() : reject(error));
+    });
+    this.waiting.push({ kind, run, done, settle });
+    void this.pump();
+    return done;
+  }
+
+  private async pump(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    for (let job = this.waiting.shift(); job; job = this.waiting.shift()) {
+      try {
+        await job.run();
+        job.settle();
+      } catch (e) {
+        job.settle(e ?? new Error('failed'));
+      }
+    }
+    this.busy = false;
   }
 
   // OpenVPN's own state names pass through as they come (lower-cased), known or not.
@@ -90,6 +141,14 @@ export class OpenVpnEngine implements Engine {
     if (stage === this.stage && stage !== 'disconnected') return;
     this.stage = stage;
     for (const listener of [...this.listeners]) listener(stage);
+  }
+
+  /** A failure stage for `connection`, once; "disconnected" follows when it has ended. */
+  private fail(connection: Connection, stage: KnownStage, why: string): void {
+    this.options.log(why);
+    if (connection.failed || connection.stopping || this.current !== connection) return;
+    connection.failed = true;
+    this.emit(stage);
   }
 
   private async replaceWith(admission: Admission): Promise<void> {
@@ -109,13 +168,21 @@ export class OpenVpnEngine implements Engine {
   }
 
   private async launch(config: string, credentials: Credentials | undefined): Promise<void> {
-    const dir = await mkdtemp(path.join(os.tmpdir(), 'tuvrel-engine-'));
-    const configFile = path.join(dir, 'client.conf');
+    let dir: string;
+    try {
+      // Holds the management socket alone: the configuration never touches the disk.
+      dir = await mkdtemp(path.join(this.options.workDir ?? os.tmpdir(), 'tuvrel-engine-'));
+    } catch (e) {
+      this.options.log(`openvpn could not start: ${escapeForLog(String(e))}`);
+      this.emit('start_failed');
+      this.emit('disconnected');
+      return;
+    }
     const socket = path.join(dir, 'management.sock');
-    await writeFile(configFile, config, { mode: 0o600, flag: 'wx' });
     const openvpnArgs = [
+      // OpenVPN reads the rebuilt configuration from its standard input.
       '--config',
-      configFile,
+      'stdin',
       '--management',
       socket,
       'unix',
@@ -132,33 +199,47 @@ export class OpenVpnEngine implements Engine {
       'setpriv',
       ['--pdeathsig', 'SIGTERM', '--', ...inNamespace, this.options.openvpn, ...openvpnArgs],
       {
-        stdio: ['ignore', 'pipe', 'pipe'],
+        stdio: ['pipe', 'pipe', 'pipe'],
         env: { NODE_ENV: process.env.NODE_ENV, PATH: process.env.PATH },
       },
     );
     let exit!: () => void;
     const connection: Connection = {
       child,
-      dir,
       stopping: false,
+      failed: false,
       exited: new Promise<void>((resolve) => (exit = resolve)),
     };
     this.current = connection;
     this.forwardOutput(child);
-    child.once('error', (e) =>
-      this.options.log(`openvpn could not start: ${escapeForLog(e.message)}`),
-    );
-    child.once('close', (code, signal) => {
-      this.options.log(`openvpn ended (${signal ?? `exit ${code}`})`);
+    let closed = false;
+    const onClosed = (how: string) => {
+      if (closed) return;
+      closed = true;
+      this.options.log(`openvpn ended (${how})`);
+      // Ended on its own before it could be driven: it never started.
+      if (!connection.management) this.fail(connection, 'start_failed', 'openvpn did not start');
       connection.management?.close();
       clearTimeout(connection.timer);
       if (this.current === connection) this.current = undefined;
       this.emit('disconnected');
       // Gone only once its folder is: a host that exits right after a stop leaves nothing.
-      void rm(dir, { recursive: true, force: true })
-        .catch(() => undefined)
-        .then(exit);
+      const removed = rm(dir, { recursive: true, force: true }).catch(() => undefined);
+      this.leaving.add(removed);
+      void removed.then(() => {
+        this.leaving.delete(removed);
+        exit();
+      });
+    };
+    child.once('error', (e) => {
+      this.fail(connection, 'start_failed', `openvpn could not start: ${escapeForLog(e.message)}`);
+      // A program that never ran sends no close of its own.
+      if (child.pid === undefined) onClosed('not started');
     });
+    child.once('close', (code, signal) => onClosed(signal ?? `exit ${code}`));
+    // An OpenVPN that ends before reading all of it leaves the pipe broken: it says why itself.
+    child.stdin?.on('error', () => undefined);
+    child.stdin?.end(config);
 
     this.emit('connecting');
     this.armTimeout(connection);
@@ -166,15 +247,13 @@ export class OpenVpnEngine implements Engine {
       connection.management = await ManagementClient.connect(
         socket,
         Date.now() + 10_000,
-        () => child.exitCode !== null || child.signalCode !== null,
+        () => closed || child.exitCode !== null || child.signalCode !== null,
       );
     } catch {
-      this.options.log('openvpn opened no management interface');
+      this.fail(connection, 'start_failed', 'openvpn opened no management interface');
       await this.end(connection);
       return;
     }
-    // The management interface opens once the configuration has been read.
-    await unlink(configFile).catch(() => undefined);
     const management = connection.management;
     management.onMessage((message) => {
       if (connection.stopping && message.kind !== 'state') return;
@@ -183,7 +262,9 @@ export class OpenVpnEngine implements Engine {
           const stage = message.name.toLowerCase();
           // A refusal the server sends after the handshake (AUTH_FAILED) comes without a
           // password message: the exit's reason is the one sign of it.
-          if (stage === 'exiting' && message.detail === 'auth-failure') this.emit('auth_failed');
+          if (stage === 'exiting' && message.detail === 'auth-failure') {
+            this.fail(connection, 'auth_failed', 'the server refused the credentials');
+          }
           this.emit(stage);
           if (stage === 'connected') clearTimeout(connection.timer);
           if (stage === 'reconnecting') this.armTimeout(connection);
@@ -194,17 +275,24 @@ export class OpenVpnEngine implements Engine {
             management.send(`username "Auth" ${quoteArgument(credentials.username)}`);
             management.send(`password "Auth" ${quoteArgument(credentials.password)}`);
           } else {
-            this.options.log(
+            this.fail(
+              connection,
+              'start_failed',
               `openvpn asked for a password it cannot be given: ${escapeForLog(message.what)}`,
             );
-            void this.enqueue(() => this.end(connection));
+            this.endSoon(connection);
           }
           return;
         case 'password-failed':
-          this.emit('auth_failed');
+          this.fail(connection, 'auth_failed', 'the server refused the credentials');
+          return;
+        case 'error':
+          // An order OpenVPN did not take (credentials it cannot read, say): it would wait.
+          this.fail(connection, 'start_failed', `openvpn: ${escapeForLog(message.text)}`);
+          this.endSoon(connection);
           return;
         case 'fatal':
-          this.options.log(`openvpn: fatal: ${escapeForLog(message.text)}`);
+          this.fail(connection, 'start_failed', `openvpn: fatal: ${escapeForLog(message.text)}`);
           return;
         case 'hold':
           management.send('hold release');
@@ -214,13 +302,20 @@ export class OpenVpnEngine implements Engine {
     management.send('hold release');
   }
 
+  private endSoon(connection: Connection): void {
+    void this.schedule('end', () => this.end(connection)).catch(() => undefined);
+  }
+
   private armTimeout(connection: Connection): void {
     clearTimeout(connection.timer);
     connection.timer = setTimeout(() => {
       if (this.current !== connection || connection.stopping) return;
-      this.options.log(`no connection within ${this.options.connectTimeoutMs} ms: giving up`);
-      this.emit('connect_timeout');
-      void this.enqueue(() => this.end(connection));
+      this.fail(
+        connection,
+        'connect_timeout',
+        `no connection within ${this.options.connectTimeoutMs} ms: giving up`,
+      );
+      this.endSoon(connection);
     }, this.options.connectTimeoutMs);
   }
 

@@ -1,16 +1,18 @@
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-import { OpenVpnEngine } from './openvpn_engine';
+import { OpenVpnEngine, type EngineOptions } from './openvpn_engine';
 
 // The engine against an OpenVPN that misbehaves on cue (test_support/scripted_openvpn.cjs):
 // the ends a real server rarely gives on request. Needs no root and no namespace.
 const SCRIPTED = path.join(__dirname, 'test_support/scripted_openvpn.cjs');
 
-function startMap(scenario: string) {
+function startMap(scenario: string, extra = '', username = '') {
   return {
-    config: `client\ndev tun\nremote ${scenario}.lab 1194\n`,
+    config: `client\ndev tun\nremote ${scenario}.lab 1194\n${extra}`,
     country: 'TuvrelVPN Connected - Lab',
-    username: '',
+    username,
     password: '',
     dns1: '8.8.8.8',
     dns2: '8.8.4.4',
@@ -21,29 +23,45 @@ function startMap(scenario: string) {
 let engine: OpenVpnEngine;
 let stages: string[];
 let logs: string[];
+let workDir: string;
 
-beforeEach(() => {
-  stages = [];
-  logs = [];
+function makeEngine(options: Partial<EngineOptions> = {}) {
   engine = new OpenVpnEngine({
     openvpn: SCRIPTED,
     connectTimeoutMs: 400,
     stopGraceMs: 300,
+    workDir,
     log: (l) => logs.push(l),
+    ...options,
   });
   engine.onStage((s) => stages.push(s));
-});
-afterEach(() => engine.shutdown());
+}
 
-const ended = () =>
+beforeEach(() => {
+  stages = [];
+  logs = [];
+  workDir = mkdtempSync(path.join(os.tmpdir(), 'tuvrel-engine-test-'));
+  makeEngine();
+});
+afterEach(async () => {
+  await engine.shutdown();
+  // Every connection takes its folder with it.
+  expect(readdirSync(workDir)).toEqual([]);
+  rmSync(workDir, { recursive: true, force: true });
+});
+
+/** The next time the engine sends `stage` (or now, where it stands there and `now`). */
+const until = (stage: string, now = true) =>
   new Promise<void>((resolve) => {
+    if (now && engine.currentStage === stage) return resolve();
     const off = engine.onStage((s) => {
-      if (s === 'disconnected') {
+      if (s === stage) {
         off();
         resolve();
       }
     });
   });
+const ended = () => until('disconnected', false);
 
 test.each([
   [
@@ -67,11 +85,21 @@ test.each([
   [
     'a key that needs a passphrase ends the connection',
     'key-password',
-    ['connecting', 'tcp_connect', 'exiting', 'disconnected'],
+    ['connecting', 'tcp_connect', 'start_failed', 'exiting', 'disconnected'],
+  ],
+  [
+    'credentials OpenVPN answers with ERROR end the connection at once',
+    'refuses-credentials',
+    ['connecting', 'tcp_connect', 'start_failed', 'exiting', 'disconnected'],
+  ],
+  [
+    'a fatal error before connecting is a failure to start',
+    'fatal',
+    ['connecting', 'tcp_connect', 'start_failed', 'disconnected'],
   ],
 ])('%s', async (_name, scenario, expected) => {
   const done = ended();
-  await engine.start(startMap(scenario));
+  await engine.start(startMap(scenario, 'auth-user-pass\n', 'lab-user'));
   await done;
   expect(stages).toEqual(expected);
   expect(engine.running).toBe(0);
@@ -84,4 +112,50 @@ test('an OpenVPN that ignores the stop is killed after the grace time', async ()
   expect(Date.now() - started).toBeGreaterThanOrEqual(250);
   expect(stages).toEqual(['connecting', 'tcp_connect', 'disconnected']);
   expect(logs).toContain('openvpn ended (SIGKILL)');
+});
+
+test.each([
+  [
+    'no folder can be made',
+    () => ({ workDir: writeFileSync(path.join(workDir, 'f'), '') ?? path.join(workDir, 'f') }),
+  ],
+  ['the OpenVPN program is missing', () => ({ openvpn: path.join(workDir, 'no-openvpn') })],
+])('a failure to start when %s is a stage, and leaves nothing', async (_name, options) => {
+  makeEngine(options());
+  const done = ended();
+  await expect(engine.start(startMap('connects'))).resolves.toBeUndefined();
+  await done;
+  expect(stages).toContain('start_failed');
+  expect(stages.at(-1)).toBe('disconnected');
+  expect(engine.running).toBe(0);
+  rmSync(path.join(workDir, 'f'), { force: true });
+});
+
+test('OpenVPN reads the configuration from a pipe: its folder holds the socket alone', async () => {
+  await engine.start(startMap('deaf'));
+  const [folder] = readdirSync(workDir);
+  expect(readdirSync(path.join(workDir, folder))).toEqual(['management.sock']);
+});
+
+test('a storm of starts runs two OpenVPN one after the other, the last start winning', async () => {
+  const answers = Array.from({ length: 100 }, (_, i) =>
+    engine.start(startMap(i === 99 ? 'connects' : 'deaf')),
+  );
+  // The first runs, one waits, the other 98 were replaced.
+  expect(engine.waitingJobs).toBe(1);
+  await Promise.all(answers);
+  await until('connected');
+  expect(stages.filter((s) => s === 'connecting')).toHaveLength(2);
+  expect(engine.running).toBe(1);
+});
+
+test('a stop drops the start that waits', async () => {
+  const first = engine.start(startMap('deaf'));
+  const second = engine.start(startMap('connects'));
+  const stop = engine.stop();
+  expect(engine.stop()).toBe(stop);
+  await Promise.all([first, second, stop]);
+  expect(stages).not.toContain('connected');
+  expect(stages.at(-1)).toBe('disconnected');
+  expect(engine.running).toBe(0);
 });

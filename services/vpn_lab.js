@@ -194,8 +194,9 @@ function serverConfig(kind, pki, dir, subnet) {
     `<key>\n${pki.serverKey}\n</key>`,
   ];
   if (kind === 'certOnly') {
-    // As the public relays: nothing but the legacy cipher.
-    lines.push('data-ciphers AES-128-CBC', 'auth SHA1');
+    // As the public relays: nothing but the legacy cipher. As a hostile one: a push that
+    // would have the client log its keys.
+    lines.push('data-ciphers AES-128-CBC', 'auth SHA1', 'push "verb 11"');
   } else {
     // Password only, checked by the lab itself over the server's management interface.
     lines.push('verify-client-cert none', 'username-as-common-name', 'management-client-auth');

@@ -7,7 +7,9 @@ const { readFileSync } = require('node:fs');
 const net = require('node:net');
 
 const args = process.argv.slice(2);
-const config = readFileSync(args[args.indexOf('--config') + 1], 'utf8');
+const configFile = args[args.indexOf('--config') + 1];
+// As OpenVPN: "stdin" names its standard input.
+const config = readFileSync(configFile === 'stdin' ? 0 : configFile, 'utf8');
 const socketPath = args[args.indexOf('--management') + 1];
 const scenario = /^remote ([a-z-]+)\./m.exec(config)?.[1] ?? 'connects';
 
@@ -31,6 +33,9 @@ const server = net.createServer((socket) => {
         held = false;
         play(state, send);
       }
+      if (command.startsWith('username ') && scenario === 'refuses-credentials') {
+        send('ERROR: Options error: Parameter at TCP:0 is too long (256 chars max)');
+      }
       if (command === 'signal SIGTERM' && scenario !== 'deaf') {
         state('EXITING', 'SIGTERM');
         setTimeout(() => process.exit(0), 20);
@@ -53,6 +58,13 @@ function play(state, send) {
       return;
     case 'key-password':
       send(">PASSWORD:Need 'Private Key' password");
+      return;
+    case 'refuses-credentials':
+      send(">PASSWORD:Need 'Auth' username/password");
+      return;
+    case 'fatal':
+      send('>FATAL:Cannot load CA certificate file [[INLINE]]');
+      setTimeout(() => process.exit(1), 20);
       return;
     case 'deaf':
       return;

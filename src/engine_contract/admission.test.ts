@@ -29,10 +29,31 @@ describe('admitStart', () => {
     ['a missing entry', { ...request(), dns2: undefined }],
     ['a user name with a line break', request({ username: 'u\nsignal SIGTERM' })],
     ['a password with NUL', request({ password: 'p\0' })],
+    // OpenVPN would drop these silently and log in as someone else.
+    ['a user name with a tab', request({ username: 'u\t5' })],
+    ['a password with ESC', request({ password: 'p\u001b[2J' })],
+    ['a password with DEL', request({ password: 'p\u007f' })],
+    ['a user name of 257 bytes', request({ username: 'u'.repeat(257) })],
+    ['a password of 129 two-byte letters', request({ password: 'é'.repeat(129) })],
+    [
+      'no user name where the configuration asks for one',
+      request({ config: `${SAMPLE_CONFIG}\r\nauth-user-pass\r\n`, username: '' }),
+    ],
   ])('answers %s with BAD_ARGUMENTS, before reading the configuration', (_name, args) => {
     expect(() => admitStart(JSON.parse(JSON.stringify(args ?? null)))).toThrow(
       expect.objectContaining({ code: 'BAD_ARGUMENTS' }),
     );
+  });
+
+  it('takes credentials of 256 bytes, and an empty password', () => {
+    const at = admitStart(
+      request({
+        config: `${SAMPLE_CONFIG}\r\nauth-user-pass\r\n`,
+        username: 'é'.repeat(128),
+        password: '',
+      }),
+    );
+    expect(at.ok && at.credentials).toEqual({ username: 'é'.repeat(128), password: '' });
   });
 
   it.each([

@@ -23,14 +23,23 @@ export type Admission =
       refused: string;
     };
 
-const LINE_BREAK_OR_NUL = /[\r\n\0]/;
+/** OpenVPN 2.6 takes a management argument of at most this many bytes (measured). */
+export const MAX_CREDENTIAL_BYTES = 256;
+// OpenVPN drops these from a management argument without a word, or ends a line at them.
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+function checkCredential(name: 'username' | 'password', value: string): void {
+  if (CONTROL.test(value)) throw badArgs(`${name} may not hold control characters`);
+  if (new TextEncoder().encode(value).length > MAX_CREDENTIAL_BYTES) {
+    throw badArgs(`${name} is longer than ${MAX_CREDENTIAL_BYTES} bytes`);
+  }
+}
 
 /** Throws a `BAD_ARGUMENTS` PlatformException for a map that is not a start map. */
 export function admitStart(args: CodecValue): Admission {
   const request = parseStartRequest(args);
-  if (LINE_BREAK_OR_NUL.test(request.username) || LINE_BREAK_OR_NUL.test(request.password)) {
-    throw badArgs('username and password may not hold line breaks');
-  }
+  checkCredential('username', request.username);
+  checkCredential('password', request.password);
   const config = checkConfig(request.config);
   if (!config.ok) {
     return {
@@ -42,6 +51,10 @@ export function admitStart(args: CodecValue): Admission {
   }
   if (!findRemote(config.text)) {
     return { ok: false, request, stage: 'config_error', refused: 'no remote' };
+  }
+  // OpenVPN cannot send an empty user name: it would stall until the connect time-out.
+  if (config.asksCredentials && request.username === '') {
+    throw badArgs('the configuration asks for a user name and none was given');
   }
   return {
     ok: true,

@@ -22,6 +22,7 @@ export const KNOWN_STAGES = [
   'connect_timeout',
   'config_rejected',
   'config_error',
+  'start_failed',
 ] as const;
 
 export type KnownStage = (typeof KNOWN_STAGES)[number];
