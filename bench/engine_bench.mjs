@@ -27,14 +27,14 @@ const data = {
 };
 exportWeb(services.previewEnv(E2E_PORTS), 'dist-bench');
 exportWeb(
-  services.previewEnv(E2E_PORTS, { engineUrl: engineHost.engineUrl(ENGINE_PORT, token) }),
+  services.previewEnv(E2E_PORTS, { engineUrl: engineHost.engineUrl(ENGINE_PORT) }),
   'dist-bench-engine',
 );
 
 /** One tap on the first server (the certificate-only relay), timed to "Connected". */
 async function tapToConnected(env) {
   const { page } = await env.newPage();
-  await page.goto(env.services.appUrl);
+  await page.goto(engineHost.pageWithToken(env.services.appUrl, token));
   await page
     .getByTestId('address-text')
     .getByText(/\d+\.\d+\.\d+\.\d+/)

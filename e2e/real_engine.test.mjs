@@ -3,7 +3,8 @@
 // the machine's own network is touched. Where the machine cannot make namespaces or tunnel
 // devices these are skipped with the reason (REQUIRE_VPN_LAB=1 turns the skip into a failure).
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
@@ -14,7 +15,7 @@ import services from '../services/local_services.js';
 import vpnLab from '../services/vpn_lab.js';
 import { ARTIFACTS, E2E_PORTS, launch, visible } from './harness.mjs';
 
-const { engineUrl, newToken, startEngineHost } = engineHost;
+const { engineProtocols, engineUrl, newToken, pageWithToken, startEngineHost } = engineHost;
 const { labServerList, labSkipReason, labVpnbookDocuments, startLab } = vpnLab;
 
 const ENGINE_PORT = Number(process.env.E2E_ENGINE_PORT ?? 18075);
@@ -33,10 +34,30 @@ async function until(check, what, ms = 15000) {
 /** The stages since the last start began. */
 const sinceStart = (received) => received.slice(received.lastIndexOf('connecting'));
 
-/** A "stop" sent to the engine host as a page sends it; resolves with its answer. */
-function stopEngine(url, origin) {
+/** Every file under `dir` that holds `text`. */
+function filesHolding(dir, text) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true })
+    .map((f) => path.join(dir, f))
+    .filter((f) => statSync(f).isFile() && readFileSync(f).includes(text));
+}
+
+/** The status the app's host answers a request naming `host`. */
+function statusFor(port, host) {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url, { origin });
+    http
+      .get({ host: '127.0.0.1', port, path: '/', headers: { host } }, (res) => {
+        res.resume();
+        resolve(res.statusCode);
+      })
+      .on('error', reject);
+  });
+}
+
+/** A "stop" sent to the engine host as a page sends it; resolves with its answer. */
+function stopEngine(url, token, origin) {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url, engineProtocols(token), { origin });
     socket.on('error', reject);
     socket.on('open', () =>
       socket.send(
@@ -73,10 +94,7 @@ describe('the real engine', { skip }, () => {
     env.marker = path.join(env.lab.dir, 'relay-code-ran');
     env.token = newToken();
     // The build is given the host's address; it has no simulator.
-    exportWeb(
-      services.previewEnv(E2E_PORTS, { engineUrl: engineUrl(ENGINE_PORT, env.token) }),
-      DIST,
-    );
+    exportWeb(services.previewEnv(E2E_PORTS, { engineUrl: engineUrl(ENGINE_PORT) }), DIST);
     Object.assign(
       env,
       await launch({
@@ -91,7 +109,7 @@ describe('the real engine', { skip }, () => {
   afterEach(async () => {
     const child = env.host?.child;
     if (!child || child.exitCode !== null || child.signalCode !== null) return;
-    await stopEngine(env.host.url, `http://127.0.0.1:${E2E_PORTS.app}`);
+    await stopEngine(env.host.url, env.token, `http://127.0.0.1:${E2E_PORTS.app}`);
   });
   after(async () => {
     await env.host?.stop();
@@ -100,8 +118,8 @@ describe('the real engine', { skip }, () => {
   });
 
   /** The home screen with `country` picked, and the stages the page receives. */
-  async function homeWith(country) {
-    const { page, errors } = await env.newPage();
+  async function homeWith(country, { token = env.token } = {}) {
+    const { page, errors, warnings } = await env.newPage();
     // Every stage the page receives from the host: the screen may draw two that arrive
     // together only once.
     const received = [];
@@ -111,7 +129,8 @@ describe('the real engine', { skip }, () => {
         if (message.type === 'event') received.push(message.event);
       }),
     );
-    await page.goto(env.services.appUrl);
+    // As the preview prints it: the token in the fragment, which no request carries.
+    await page.goto(token ? pageWithToken(env.services.appUrl, token) : env.services.appUrl);
     await page
       .getByTestId('address-text')
       .getByText(/\d+\.\d+\.\d+\.\d+/)
@@ -119,7 +138,7 @@ describe('the real engine', { skip }, () => {
     await page.getByTestId('server-card').click();
     await page.locator('[data-testid^="server-row-"]', { hasText: country }).click();
     await visible(page, `Selected ${country}`).waitFor();
-    return { page, errors, received };
+    return { page, errors, warnings, received };
   }
 
   const tap = (page) => page.getByTestId('connect-control').click();
@@ -224,5 +243,39 @@ describe('the real engine', { skip }, () => {
     await visible(page, 'Connected').waitFor({ timeout: 20000 });
     await tap(page);
     await visible(page, 'Tap to Connect').waitFor({ timeout: 15000 });
+  });
+
+  test("the token is in the owner's address alone: not the build, the page's address or its console", async () => {
+    const { page, warnings } = await homeWith('Japan');
+    assert.ok(!page.url().includes(env.token), page.url());
+    assert.ok(!page.url().includes('engine='), page.url());
+    await tap(page);
+    await visible(page, 'Connected').waitFor({ timeout: 15000 });
+    // The host goes away: the console's failed connections name the host, not the token.
+    env.host.child.kill('SIGKILL');
+    await env.host.exited;
+    await visible(page, 'Tap to Connect').waitFor();
+    await new Promise((r) => setTimeout(r, 1500));
+    assert.ok(
+      warnings.every((w) => !w.includes(env.token)),
+      warnings.join('\n'),
+    );
+    await startHost();
+    const cache = path.join('.metro-cache', path.basename(DIST));
+    assert.deepEqual([...filesHolding(DIST, env.token), ...filesHolding(cache, env.token)], []);
+  });
+
+  test('a page without the token cannot drive the engine; the site answers its own address only', async () => {
+    const { page } = await homeWith('Japan', { token: null });
+    await tap(page);
+    await new Promise((r) => setTimeout(r, 2000));
+    await visible(page, 'Tap to Connect').waitFor();
+    assert.deepEqual(env.lab.clientOpenvpnPids(), []);
+    assert.ok(env.host.lines.some((l) => l.includes('refused a connection: wrong token')));
+
+    assert.equal(await statusFor(E2E_PORTS.app, `127.0.0.1:${E2E_PORTS.app}`), 200);
+    // DNS rebinding: a name of the attacker's that resolves to this machine.
+    assert.equal(await statusFor(E2E_PORTS.app, `rebind.example:${E2E_PORTS.app}`), 421);
+    assert.equal(await statusFor(E2E_PORTS.app, `localhost:${E2E_PORTS.app}`), 421);
   });
 });

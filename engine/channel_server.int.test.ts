@@ -8,6 +8,7 @@ import {
 } from '../src/platform/channels';
 import { engineSocket, type SocketLike } from '../src/platform/channels/binding/engine_socket';
 import { nativeBinding } from '../src/platform/channels/binding/native_binding';
+import { engineProtocols } from '../src/engine_contract/host_messages';
 import { startChannelServer, MAX_MESSAGE_BYTES } from './channel_server';
 
 // Both ends of the engine host's WebSocket: the host's checks and the web build's binding.
@@ -16,7 +17,8 @@ const ORIGIN = 'http://127.0.0.1:18080';
 const TOKEN = 'test-token-0123456789';
 const CONTROL = 'com.tuvrel.vpn/vpncontrol';
 const STAGE = 'com.tuvrel.vpn/vpnstage';
-const URL = `ws://127.0.0.1:${PORT}/?token=${TOKEN}`;
+const URL = `ws://127.0.0.1:${PORT}/`;
+const PROTOCOLS = engineProtocols(TOKEN);
 
 type Server = Awaited<ReturnType<typeof startChannelServer>>;
 
@@ -62,7 +64,8 @@ function page(origin = ORIGIN) {
   const native = engineSocket({
     url: URL,
     onLinkLost: { [STAGE]: 'disconnected' },
-    open: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+    protocols: () => PROTOCOLS,
+    open: (url, protocols) => new WebSocket(url, protocols, { origin }) as unknown as SocketLike,
     connectTimeoutMs: 2000,
   });
   const binding = nativeBinding(native);
@@ -83,13 +86,20 @@ const until = async (check: () => boolean, what: string, ms = 5000) => {
   }
 };
 
-/** Opens a raw connection; the HTTP status it was refused with, or 101 when accepted. */
-function handshake(url: string, headers: Record<string, string>): Promise<number> {
+/**
+ * Opens a raw connection; the HTTP status it was refused with, or 101 and the protocol the
+ * host selected when accepted.
+ */
+function handshake(
+  url: string,
+  headers: Record<string, string>,
+  protocols: string[] = PROTOCOLS,
+): Promise<number | string> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(url, { headers });
+    const ws = new WebSocket(url, protocols, { headers });
     ws.on('open', () => {
       ws.close();
-      resolve(101);
+      resolve(`101 ${ws.protocol}`);
     });
     ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
     ws.on('error', () => resolve(0));
@@ -163,15 +173,20 @@ describe('the engine host over a WebSocket', () => {
   });
 
   test.each([
-    ['no token', `ws://127.0.0.1:${PORT}/`, { origin: ORIGIN }],
-    ['a wrong token', `ws://127.0.0.1:${PORT}/?token=${TOKEN}x`, { origin: ORIGIN }],
-    ['no Origin', URL, {}],
-    ['Origin null', URL, { origin: 'null' }],
-    ['another Origin', URL, { origin: 'http://evil.example' }],
-    ['another Host', URL, { origin: ORIGIN, host: `localhost:${PORT}` }],
-  ])('refuses a connection with %s', async (_name, url, headers) => {
-    expect(await handshake(url, headers as Record<string, string>)).toBe(403);
-    expect(await handshake(URL, { origin: ORIGIN })).toBe(101);
+    ['no token', URL, { origin: ORIGIN }, ['tuvrel-engine']],
+    ['a wrong token', URL, { origin: ORIGIN }, engineProtocols(`${TOKEN}x`)],
+    ['the token without the protocol', URL, { origin: ORIGIN }, [`token.${TOKEN}`]],
+    ['two tokens', URL, { origin: ORIGIN }, [...PROTOCOLS, 'token.other-token-0123456']],
+    // The address is no place for it: it ends up in logs and consoles.
+    ['the token in the address', `${URL}?token=${TOKEN}`, { origin: ORIGIN }, ['tuvrel-engine']],
+    ['no Origin', URL, {}, PROTOCOLS],
+    ['Origin null', URL, { origin: 'null' }, PROTOCOLS],
+    ['another Origin', URL, { origin: 'http://evil.example' }, PROTOCOLS],
+    ['another Host', URL, { origin: ORIGIN, host: `localhost:${PORT}` }, PROTOCOLS],
+  ])('refuses a connection with %s', async (_name, url, headers, protocols) => {
+    expect(await handshake(url, headers as Record<string, string>, protocols)).toBe(403);
+    // The token goes to the host alone: the page hears the protocol back, never the token.
+    expect(await handshake(URL, { origin: ORIGIN })).toBe('101 tuvrel-engine');
     expect(logs.some((l) => l.startsWith('refused a connection'))).toBe(true);
   });
 
@@ -185,7 +200,7 @@ describe('the engine host over a WebSocket', () => {
     ['a malformed message', '{"type":"invoke","id":"1"}', 1008],
     ['a message that is not JSON', 'start', 1008],
   ])('closes a connection on %s', async (_name, text, code) => {
-    const ws = new WebSocket(URL, { origin: ORIGIN });
+    const ws = new WebSocket(URL, PROTOCOLS, { origin: ORIGIN });
     await new Promise((r) => ws.on('open', r));
     const closed = new Promise<number>((r) => ws.on('close', (c) => r(c)));
     ws.send(text);

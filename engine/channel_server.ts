@@ -6,6 +6,8 @@ import type { EventSource, MethodHandler } from '../src/engine_contract/engine';
 import { PlatformException } from '../src/engine_contract/errors';
 import {
   encodeMessage,
+  ENGINE_SUBPROTOCOL,
+  offeredToken,
   parsePageMessage,
   type HostMessage,
   type PageMessage,
@@ -15,7 +17,7 @@ import { escapeForLog } from './log';
 // The channel protocol over a WebSocket, for a web build on this machine: the same
 // invoke / listen / cancel / event traffic the native module carries on a phone. The host
 // builds tunnels as root, so it takes orders from the app alone: loopback only, the app's
-// Host and Origin only, the token it was given, small messages. Format:
+// Host and Origin only, the token it was given (as a subprotocol), small messages. Format:
 // docs/engine-protocol.md, "The engine host".
 
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
@@ -29,8 +31,8 @@ export type ChannelServerOptions = {
   log: (line: string) => void;
 };
 
-function sameSecret(given: string | null, expected: string): boolean {
-  if (given === null) return false;
+function sameSecret(given: string | undefined, expected: string): boolean {
+  if (given === undefined) return false;
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
   return a.length === b.length && timingSafeEqual(a, b);
@@ -42,8 +44,8 @@ export function refusal(req: IncomingMessage, options: ChannelServerOptions): st
   const origin = req.headers.origin;
   if (origin === undefined || origin === 'null') return 'no Origin';
   if (origin !== options.origin) return `Origin "${escapeForLog(origin, 80)}"`;
-  const token = new URL(req.url ?? '/', 'ws://127.0.0.1').searchParams.get('token');
-  if (!sameSecret(token, options.token)) return 'wrong token';
+  const protocols = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+  if (!sameSecret(offeredToken(protocols), options.token)) return 'wrong token';
   return undefined;
 }
 
@@ -52,6 +54,9 @@ export async function startChannelServer(options: ChannelServerOptions) {
     host: '127.0.0.1',
     port: options.port,
     maxPayload: MAX_MESSAGE_BYTES,
+    // The protocol, never the token, goes back to the page.
+    handleProtocols: (protocols) =>
+      protocols.has(ENGINE_SUBPROTOCOL) ? ENGINE_SUBPROTOCOL : false,
     verifyClient: ({ req }, done) => {
       const why = refusal(req, options);
       if (why) options.log(`refused a connection: ${why}`);

@@ -1,7 +1,7 @@
 // The engine host: a real OpenVPN engine behind the app's channels, for a web build on
 // this machine.
 //   npm run engine -- --port PORT (--netns NAME | --whole-machine) [--origin ORIGIN] [--token TOKEN]
-//       [--connect-timeout-ms MS]
+//       [--connect-timeout-ms MS] [--exit-with-stdin]
 // The token may also come in ENGINE_TOKEN.
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -9,6 +9,7 @@ import { parseArgs } from 'node:util';
 
 import { engineChannelNames } from '../src/engine_contract/channels';
 import { engineEndpoints } from '../src/engine_contract/engine';
+import { ENGINE_TOKEN } from '../src/engine_contract/host_messages';
 import { startChannelServer } from './channel_server';
 import { logLine } from './log';
 import { OpenVpnEngine } from './openvpn_engine';
@@ -29,6 +30,8 @@ const { values } = parseArgs({
     origin: { type: 'string', default: DEFAULT_PREVIEW_ORIGIN },
     token: { type: 'string' },
     'connect-timeout-ms': { type: 'string', default: '30000' },
+    // Started by another program: end with it (its end closes this pipe).
+    'exit-with-stdin': { type: 'boolean', default: false },
   },
   strict: true,
 });
@@ -54,7 +57,9 @@ if (missing.length) fail(`cannot build tunnels here: missing ${missing.join(', '
 // Given by the parent in the environment (a command line is visible to every user), or
 // made here and printed once on standard output for the build to take.
 const given = values.token ?? process.env.ENGINE_TOKEN;
-if (given !== undefined && given.length < 16) fail('a token must have 16 characters or more');
+if (given !== undefined && !ENGINE_TOKEN.test(given)) {
+  fail('a token is 16 to 256 letters, digits or . _ ~ -');
+}
 const token = given ?? randomBytes(24).toString('base64url');
 const engine = new OpenVpnEngine({
   openvpn: which('openvpn') ?? 'openvpn',
@@ -80,16 +85,24 @@ async function main() {
   process.stdout.write(`${JSON.stringify({ ready: true, port: server.port })}\n`);
   if (!given) {
     process.stdout.write(
-      `Build the web app with EXPO_PUBLIC_ENGINE_URL=ws://127.0.0.1:${server.port}/?token=${token}\n`,
+      `Build the web app with EXPO_PUBLIC_ENGINE_URL=ws://127.0.0.1:${server.port}/ and open ` +
+        `${values.origin}/#engine=${token}\n`,
     );
   }
+  let quitting = false;
   const quit = async () => {
+    if (quitting) return;
+    quitting = true;
     await engine.shutdown();
     await server.close();
     process.exit(0);
   };
-  process.on('SIGINT', quit);
-  process.on('SIGTERM', quit);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, quit);
+  if (values['exit-with-stdin']) {
+    process.stdin.on('end', quit);
+    process.stdin.on('error', quit);
+    process.stdin.resume();
+  }
 }
 
 main().catch((e: Error) => fail(e.message));

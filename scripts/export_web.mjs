@@ -1,12 +1,11 @@
 // Builds the static web app into `outDir` with the given EXPO_PUBLIC_* settings. Each
 // output folder has a Metro cache of its own, so the preview, the browser tests and the
 // benchmarks of one clone never rebuild over each other.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-// `project` is the folder of the Expo project to build (the app by default).
-export function exportWeb(env, outDir = 'dist', extraArgs = [], project = '.') {
-  const result = spawnSync(
+function exportCommand(env, outDir, extraArgs, project) {
+  return [
     'npx',
     [
       'expo',
@@ -30,6 +29,36 @@ export function exportWeb(env, outDir = 'dist', extraArgs = [], project = '.') {
         ...env,
       },
     },
-  );
+  ];
+}
+
+// `project` is the folder of the Expo project to build (the app by default).
+export function exportWeb(env, outDir = 'dist', extraArgs = [], project = '.') {
+  const result = spawnSync(...exportCommand(env, outDir, extraArgs, project));
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+}
+
+/** The same build, while this process stays free to answer signals; `stop` ends it. */
+export function startExportWeb(env, outDir = 'dist', extraArgs = [], project = '.') {
+  const [command, args, options] = exportCommand(env, outDir, extraArgs, project);
+  // A group of its own, so that the whole build (npx and its children) can be ended.
+  const child = spawn(command, args, { ...options, detached: true });
+  const done = new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`expo export failed (${signal ?? code})`)),
+    );
+  });
+  return {
+    done,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        return;
+      }
+      await done.catch(() => undefined);
+    },
+  };
 }

@@ -4,7 +4,7 @@
 //   npm start -- --engine openvpn --whole-machine   a real VPN of this whole machine
 import { parseArgs } from 'node:util';
 
-import { exportWeb } from './export_web.mjs';
+import { startExportWeb } from './export_web.mjs';
 import engineHost from '../services/engine_host.js';
 import services from '../services/local_services.js';
 import vpnLab from '../services/vpn_lab.js';
@@ -35,23 +35,33 @@ const ports = {
 };
 
 const cleanups = [];
-const stop = async (code = 0) => {
-  for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
-  process.exit(code);
-};
-process.on('SIGINT', () => stop());
-process.on('SIGTERM', () => stop());
+let stopping;
+// Everything started here ends with it: Ctrl-C, a closed terminal, a supervisor's stop.
+const stop = (code = 0) =>
+  (stopping ??= (async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+    process.exit(code);
+  })());
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop());
+// npm passes no signal on: a stopped `npm start` leaves this process to init. Its parent
+// changing is the sign to go too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) void stop();
+}, 500).unref();
 
 try {
   let env = previewEnv(ports);
   let data = {};
+  let token;
   if (values.engine === 'openvpn') {
     const missing = vpnLab
       .missingForLab()
       .filter((m) => (values['whole-machine'] ? m !== 'openssl' : true));
     if (missing.length) throw new Error(`the real engine needs ${missing.join(', ')}`);
-    const token = engineHost.newToken();
-    env = previewEnv(ports, { engineUrl: engineHost.engineUrl(ports.engine, token) });
+    token = engineHost.newToken();
+    // The build names the host alone; the token reaches the page in its address's fragment.
+    env = previewEnv(ports, { engineUrl: engineHost.engineUrl(ports.engine) });
     const hostOptions = {
       port: ports.engine,
       origin: `http://127.0.0.1:${ports.app}`,
@@ -79,10 +89,13 @@ try {
     const host = await engineHost.startEngineHost(hostOptions);
     cleanups.push(() => host.stop());
   }
-  exportWeb(env);
+  const build = startExportWeb(env);
+  cleanups.push(() => build.stop());
+  await build.done;
   const running = await startServices({ ports, ...data });
   cleanups.push(() => running.stop());
-  console.log(`\nTuvrelVPN preview: open ${running.appUrl}\n(Ctrl-C stops it)`);
+  const open = token ? engineHost.pageWithToken(running.appUrl, token) : running.appUrl;
+  console.log(`\nTuvrelVPN preview: open ${open}\n(Ctrl-C stops it)`);
 } catch (e) {
   console.error(`preview: ${e.message}`);
   await stop(1);

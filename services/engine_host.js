@@ -8,7 +8,8 @@ const ROOT = path.join(__dirname, '..');
 
 /**
  * `netns` or `wholeMachine` says where OpenVPN runs. The token goes to the host in its
- * environment, never on a command line that every user of the machine can read.
+ * environment, never on a command line that every user of the machine can read. The host
+ * ends when this process does: it watches the pipe of its standard input.
  */
 function startEngineHost({
   port,
@@ -27,6 +28,7 @@ function startEngineHost({
     String(port),
     '--origin',
     origin,
+    '--exit-with-stdin',
   ];
   if (netns) args.push('--netns', netns);
   if (wholeMachine) args.push('--whole-machine');
@@ -34,7 +36,7 @@ function startEngineHost({
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: { ...process.env, ENGINE_TOKEN: token },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   const lines = [];
   child.stderr.setEncoding('utf8');
@@ -57,7 +59,8 @@ function startEngineHost({
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   return ready.then(() => ({
-    url: engineUrl(port, token),
+    url: engineUrl(port),
+    token,
     child,
     lines,
     exited,
@@ -69,14 +72,24 @@ function startEngineHost({
   }));
 }
 
-/** A token for a host and the build that talks to it. */
+/** A token for a host and the page that talks to it. */
 function newToken() {
   return randomBytes(24).toString('base64url');
 }
 
-/** The address a web build is given to reach the host. */
-function engineUrl(port, token) {
-  return `ws://127.0.0.1:${port}/?token=${token}`;
+/** The address a web build is given to reach the host: no token in it. */
+function engineUrl(port) {
+  return `ws://127.0.0.1:${port}/`;
 }
 
-module.exports = { engineUrl, newToken, startEngineHost };
+/** The page's address with the token in its fragment, which no request carries. */
+function pageWithToken(appUrl, token) {
+  return `${appUrl.replace(/\/?$/, '/')}#engine=${token}`;
+}
+
+/** The subprotocols a page offers the host (docs/engine-protocol.md). */
+function engineProtocols(token) {
+  return ['tuvrel-engine', `token.${token}`];
+}
+
+module.exports = { engineProtocols, engineUrl, newToken, pageWithToken, startEngineHost };

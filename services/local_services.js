@@ -51,7 +51,7 @@ async function startServices({ ports = DEFAULT_PORTS, distDir = 'dist', list, vp
     await seedFirestore(firestore.host, vpnbook);
     servers.push(await listen(api.handler, ports.api));
     servers.push(await listen(speed.handler, ports.speed));
-    servers.push(await listen(staticSite(distDir), ports.app));
+    servers.push(await listen(staticSite(distDir, { host: `127.0.0.1:${ports.app}` }), ports.app));
   } catch (e) {
     await stop();
     throw e;

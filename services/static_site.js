@@ -21,11 +21,19 @@ const TYPES = {
   '.svg': 'image/svg+xml',
 };
 
-function staticSite(root) {
+/**
+ * `host`: the one Host the site answers (127.0.0.1:PORT), so that a page of another name
+ * that resolves to this machine (DNS rebinding) is refused.
+ */
+function staticSite(root, { host } = {}) {
   const base = resolve(root);
   // Compressed once per file version.
   const gzipped = new Map();
   return async (req, res) => {
+    if (host !== undefined && req.headers.host !== host) {
+      res.writeHead(421).end('misdirected request');
+      return;
+    }
     let path;
     try {
       path = decodeURIComponent(new URL(req.url, 'http://x').pathname);

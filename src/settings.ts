@@ -46,7 +46,7 @@ export type AppSettings = {
   network: NetworkLimits;
   analyticsUrl: string | undefined;
   simulatedEngine: boolean;
-  /** Web only: ws://127.0.0.1:PORT/?token=… of an engine host; unset, no host is used. */
+  /** Web only: ws://127.0.0.1:PORT/ of an engine host (its token never in the build). */
   engineUrl: string | undefined;
 };
 

@@ -98,3 +98,26 @@ export function parseHostMessage(text: string): HostMessage | undefined {
 export function encodeMessage(message: PageMessage | HostMessage): string {
   return JSON.stringify(message);
 }
+
+/** The subprotocol a page asks for and the host selects. */
+export const ENGINE_SUBPROTOCOL = 'tuvrel-engine';
+const TOKEN_PREFIX = 'token.';
+
+/**
+ * A token is offered as a second subprotocol, never in the address: an address ends up in
+ * logs, consoles and histories. Its characters need no encoding anywhere.
+ */
+export const ENGINE_TOKEN = /^[A-Za-z0-9._~-]{16,256}$/;
+
+/** The subprotocols a page offers: the protocol, and its token. */
+export function engineProtocols(token: string): string[] {
+  return [ENGINE_SUBPROTOCOL, `${TOKEN_PREFIX}${token}`];
+}
+
+/** The token among the subprotocols a page offered, where it offered the protocol. */
+export function offeredToken(protocols: Iterable<string>): string | undefined {
+  const offered = [...protocols];
+  if (!offered.includes(ENGINE_SUBPROTOCOL)) return undefined;
+  const tokens = offered.filter((p) => p.startsWith(TOKEN_PREFIX));
+  return tokens.length === 1 ? tokens[0].slice(TOKEN_PREFIX.length) : undefined;
+}

@@ -27,7 +27,9 @@ export type EngineSocketOptions = {
    * OpenVPN down with it, so for the stage channel that is "disconnected".
    */
   onLinkLost: Record<string, CodecValue>;
-  open?: (url: string) => SocketLike;
+  /** The subprotocols offered at each connection (the host's token among them). */
+  protocols?: () => string[];
+  open?: (url: string, protocols: string[]) => SocketLike;
   connectTimeoutMs?: number;
   answerTimeoutMs?: number;
 };
@@ -51,7 +53,9 @@ function unreachable(message: string): Error & { code: string } {
 }
 
 export function engineSocket(options: EngineSocketOptions): NativeChannels {
-  const open = options.open ?? ((url: string) => new WebSocket(url) as unknown as SocketLike);
+  const open =
+    options.open ??
+    ((url: string, protocols: string[]) => new WebSocket(url, protocols) as unknown as SocketLike);
   const connectTimeoutMs = options.connectTimeoutMs ?? 5000;
   const answerTimeoutMs = options.answerTimeoutMs ?? 60_000;
   const listeners: Listeners = {
@@ -72,7 +76,7 @@ export function engineSocket(options: EngineSocketOptions): NativeChannels {
   function connect(): Promise<SocketLike> {
     if (socket && socket.readyState === OPEN) return Promise.resolve(socket);
     opening ??= new Promise<SocketLike>((resolve, reject) => {
-      const s = open(options.url);
+      const s = open(options.url, options.protocols?.() ?? []);
       let up = false;
       const timer = setTimeout(() => {
         s.close();
