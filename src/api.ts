@@ -1,16 +1,61 @@
 import { VPNGateServer } from './models/vpngate';
 import { readCollection } from './platform/cloud';
 import { ownCopy, readCsv } from './platform/csv';
-import { CachingHttpClient, type ReceivedResponse } from './platform/http/client';
+import {
+  BodyCutError,
+  BodyTooLargeError,
+  CachingHttpClient,
+  HttpError,
+  type ReceivedResponse,
+} from './platform/http/client';
 import { sharedDiskTier } from './platform/http/disk_tier';
 import { perfMark } from './platform/perf_marks';
-import { withinTime } from './platform/timeouts';
+import { TimeoutError, withinTime } from './platform/timeouts';
 import { Settings } from './settings';
 
 /** The first line of the VPN Gate list. */
 export const LIST_MARKER = '*vpn_servers';
+/** Its last line. */
+const CLOSING_LINE = /(?:^|\r\n)\*(?:\r\n)?$/;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Why the VPN Gate list is missing from a retrieval, as the user can act on it. */
+export type ListProblem = 'sign-in' | 'no-answer' | 'offline' | 'unavailable' | 'damaged';
+
+/** What went wrong, from the error a retrieval failed with; `notTheList`: a page came instead. */
+export function listProblemOf(error: unknown, notTheList: boolean): ListProblem {
+  if (notTheList) return 'sign-in';
+  if (error instanceof TimeoutError) return 'no-answer';
+  if (error instanceof HttpError) return 'unavailable';
+  if (
+    error instanceof BodyTooLargeError ||
+    error instanceof BodyCutError ||
+    error instanceof RangeError
+  ) {
+    return 'damaged';
+  }
+  return 'offline';
+}
+
+/**
+ * Where the retrievals that no screen watches tell of a missing list: the home screen's.
+ * Each report is one failure.
+ */
+class ListProblems {
+  private readonly listeners = new Set<(problem: ListProblem) => void>();
+
+  readonly subscribe = (listener: (problem: ListProblem) => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly report = (problem: ListProblem): void => {
+    for (const listener of [...this.listeners]) listener(problem);
+  };
+}
+
+export const listProblems = new ListProblems();
 
 /**
  * A list answer worth keeping for 12 hours: it is the list (a login page or an empty
@@ -20,7 +65,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export function isWholeList(response: ReceivedResponse): boolean {
   if (!response.body.startsWith(LIST_MARKER)) return false;
   if (response.whole !== undefined) return response.whole;
-  return /(?:^|\r\n)\*(?:\r\n)?$/.test(response.body);
+  return CLOSING_LINE.test(response.body);
 }
 
 /**
@@ -60,13 +105,37 @@ function randomPing(): number {
 export class API {
   private readonly http: CachingHttpClient;
   private readonly startDelayMs: number;
+  private readonly onProblem: (problem: ListProblem) => void;
 
-  constructor(options: { http?: CachingHttpClient; startDelayMs?: number } = {}) {
+  constructor(
+    options: {
+      http?: CachingHttpClient;
+      startDelayMs?: number;
+      /** Told once when the list is missing (the retrieval failed, or a page came instead). */
+      onProblem?: (problem: ListProblem) => void;
+    } = {},
+  ) {
     this.http = options.http ?? new CachingHttpClient(sharedDiskTier());
     this.startDelayMs = options.startDelayMs ?? 1000;
+    this.onProblem = options.onProblem ?? listProblems.report;
   }
 
   async getFreeServers(): Promise<VPNGateServer[]> {
+    const seen = { notTheList: false, cut: false };
+    try {
+      const servers = await this.retrieve(seen);
+      // A sign-in page read as rows gives no VPN Gate server, a cut list only some: what
+      // came is shown, and the user is told what is missing.
+      if (seen.notTheList) this.onProblem('sign-in');
+      else if (seen.cut) this.onProblem('damaged');
+      return servers;
+    } catch (e) {
+      this.onProblem(listProblemOf(e, seen.notTheList));
+      throw e;
+    }
+  }
+
+  private async retrieve(seen: { notTheList: boolean; cut: boolean }): Promise<VPNGateServer[]> {
     // The cache's database (on the web, a separate chunk, a worker and its wasm) opens
     // during the wait rather than after it.
     this.http.prepare();
@@ -75,6 +144,8 @@ export class API {
       maxAgeMs: Settings.listMaxAgeMs,
       storable: isWholeList,
     });
+    seen.notTheList = !response.body.startsWith(LIST_MARKER);
+    seen.cut = !seen.notTheList && !CLOSING_LINE.test(response.body);
     const servers = vpnGateServers(response.body);
     const documents = await withinTime(
       readCollection('vpnbook'),

@@ -5,6 +5,7 @@ import { SqliteDiskTier } from './platform/http/disk_tier';
 import {
   generateServerList,
   listHostForFile,
+  startListHost,
   useEmulatorProject,
   wipe,
 } from './test_support/local_hosts';
@@ -37,7 +38,7 @@ describe('only a whole list is kept', () => {
     ['an empty 200 answer', 'empty', 'RangeError'],
     // Read exactly as before — 90 of the 150 servers here — but not kept for 12 hours.
     ['a list cut at 60 % with no stated length', 'cut', '90 servers'],
-    ['a list cut short of its stated length', 'cut-stated', 'TypeError'],
+    ['a list cut short of its stated length', 'cut-stated', 'BodyCutError'],
   ])('%s is read, never kept: the next retrieval goes to the network', async (_n, mode, first) => {
     const disk = new SqliteDiskTier(`network-${dbCount++}.db`);
     host.state.mode = mode;
@@ -84,5 +85,37 @@ describe('a retrieval always ends', () => {
     await expect(retrieval(disk)).rejects.toThrow(message);
     host.state.mode = 'ok';
     expect(await outcome(retrieval(disk))).toBe('150 servers');
+  });
+});
+
+describe('a missing list is told, once, with what went wrong', () => {
+  it.each<[string, string, Partial<NetworkLimits>, string | undefined]>([
+    ['answers a sign-in page', 'html', {}, 'sign-in'],
+    ['answers 500', '500', {}, 'unavailable'],
+    ['never answers', 'hang', { stallTimeoutMs: 300 }, 'no-answer'],
+    ['cuts the list, stating no length', 'cut', {}, 'damaged'],
+    ['cuts the list short of its stated length', 'cut-stated', {}, 'damaged'],
+    ['sends the whole list', 'ok', {}, undefined],
+  ])('when the list host %s', async (_n, mode, limits, problem) => {
+    host.state.mode = mode;
+    overrideSettings({ network: limits });
+    const told: string[] = [];
+    const api = new API({
+      http: new CachingHttpClient(new SqliteDiskTier(`problem-${dbCount++}.db`)),
+      startDelayMs: 0,
+      onProblem: (p) => told.push(p),
+    });
+    await api.getFreeServers().catch(() => undefined);
+    expect(told).toEqual(problem ? [problem] : []);
+  });
+
+  it('when the list host is down', async () => {
+    const down = await startListHost();
+    await down.stop();
+    overrideSettings({ listUrl: down.url });
+    const told: string[] = [];
+    const api = new API({ startDelayMs: 0, onProblem: (p) => told.push(p) });
+    await expect(api.getFreeServers()).rejects.toThrow();
+    expect(told).toEqual(['offline']);
   });
 });

@@ -21,6 +21,7 @@ import { withWeight, type ThemeData } from '../utils/custom_theme';
 import { colors } from '../utils/palette';
 import { useThemedStyles } from '../utils/theme_context';
 import { ConnectControl } from './connect_control';
+import { FailureLine } from './failure_line';
 import { useBuildRequests } from './home_build_requests';
 import { HomePageState } from './home_page_state';
 import { addressText, serverCard } from './server_card';
@@ -78,6 +79,7 @@ export function HomePage() {
           {addressText()}
         </Text>
         <ConnectControl stage={stage} onTap={onTap} />
+        <FailureLine notice={state.failure} testID="failure-text" />
         <View style={styles.card}>
           <ServerItemWidget
             testID="server-card"

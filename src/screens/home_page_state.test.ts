@@ -7,6 +7,8 @@ import { SimulatedEngine } from '../platform/engine/simulated_engine';
 import { Constant } from '../utils/Constant';
 import { base64, makeServer, SAMPLE_CONFIG } from '../test_support/servers';
 import { captureToasts } from '../test_support/toasts';
+import { listProblems } from '../api';
+import { FAILURE_SHOWN_MS } from './failure_notice';
 import { HomePageState } from './home_page_state';
 
 jest.mock('../platform/device/haptics', () => ({
@@ -259,5 +261,94 @@ describe('connect tap', () => {
       'exiting',
       'disconnected',
     ]);
+    // All went well: no word of failure.
+    expect(state.failure.text()).toBeUndefined();
+  });
+});
+
+describe('says why a connection failed', () => {
+  // The line, after each step of the engine (100 ms apart here).
+  async function lineAfter(steps: number): Promise<(string | undefined)[]> {
+    const seen: (string | undefined)[] = [];
+    for (let i = 0; i < steps; i++) {
+      await settle(100);
+      seen.push(state.failure.text());
+    }
+    return seen;
+  }
+
+  it('keeps the reason readable after "disconnected" follows, then clears it', async () => {
+    engine.options.failure = 'auth';
+    state._onConnectTap();
+    const seen = await lineAfter(6);
+    const refused = 'The server refused the user name or password.';
+    // connecting, wait, auth, auth_failed, exiting, disconnected
+    expect(seen).toEqual([undefined, undefined, undefined, refused, refused, refused]);
+    await settle(FAILURE_SHOWN_MS - 300);
+    expect(state.failure.text()).toBe(refused);
+    await settle(400);
+    expect(state.failure.text()).toBeUndefined();
+  });
+
+  it('shows a sentence without building the screen again (a build asks for the list anew)', async () => {
+    const hostile = 'client\nremote 10.0.0.1 1194\nup /tmp/x.sh\n';
+    Constant.currentServer = makeServer({ ovpn: base64(hostile) });
+    state._onConnectTap();
+    await settle(300);
+    expect(state.failure.text()).toBe("This server's configuration was refused as unsafe.");
+    expect(rebuilds).toBe(2);
+    await settle(FAILURE_SHOWN_MS);
+    expect(rebuilds).toBe(2);
+  });
+
+  it.each([
+    ['a refused VPN permission', 'error-answer', 'VPN permission is needed to connect.'],
+    ['no engine', 'unregistered', 'The VPN engine is not running.'],
+  ])('an error answer, %s, is told although no stage changes', async (_name, mode, sentence) => {
+    if (mode === 'unregistered') engine.unregister();
+    else engine.options.failure = 'error-answer';
+    state._onConnectTap();
+    await settle(1000);
+    expect(state._vpnStage.text).toBe('disconnected');
+    expect(state.failure.text()).toBe(sentence);
+    expect(reported).toHaveLength(1);
+  });
+
+  it('a configuration that cannot be decoded is told before anything is sent', () => {
+    Constant.currentServer = makeServer({ ovpn: 'cmVtb3Rl*A==' });
+    expect(() => state._onConnectTap()).toThrow();
+    expect(state.failure.text()).toBe("This server's configuration cannot be used.");
+  });
+
+  it('a tunnel that ends with nobody asking is "lost"; one the user ends says nothing', async () => {
+    state._onConnectTap();
+    await settle(1000);
+    expect(state._vpnStage.text).toBe('connected');
+    engine.sendRaw('reconnecting');
+    engine.sendRaw('exiting');
+    engine.sendRaw('disconnected');
+    await settle();
+    expect(state.failure.text()).toBe('The connection to the server was lost.');
+
+    // A new start clears it; a stop the user asked for says nothing.
+    state._onConnectTap();
+    expect(state.failure.text()).toBeUndefined();
+    await settle(1000);
+    state._onConnectTap();
+    await settle(1000);
+    expect(state._vpnStage.text).toBe('disconnected');
+    expect(state.failure.text()).toBeUndefined();
+  });
+
+  it('a missing list is told, each failure once', () => {
+    listProblems.report('sign-in');
+    expect(state.failure.text()).toBe(
+      'This network shows a sign-in page. Sign in, then try again.',
+    );
+    state.dispose();
+    listProblems.report('offline');
+    expect(state.failure.text()).toBe(
+      'This network shows a sign-in page. Sign in, then try again.',
+    );
   });
 });

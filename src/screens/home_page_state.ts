@@ -1,3 +1,4 @@
+import { listProblems } from '../api';
 import { DnsConfig } from '../core/models/dnsConfig';
 import { VpnConfig } from '../core/models/vpnConfig';
 import { VeskVpn } from '../core/utils/veskvpn_engine';
@@ -11,6 +12,14 @@ import { reportUnhandled } from '../platform/unhandled';
 import { Settings } from '../settings';
 import { Constant } from '../utils/Constant';
 import { decodeBase64, decodeUtf8 } from '../utils/decode';
+import { FailureNotice } from './failure_notice';
+import {
+  CONNECTION_LOST,
+  engineErrorText,
+  listProblemText,
+  stageFailureText,
+  UNUSABLE_CONFIGURATION,
+} from './failure_text';
 
 const REPORTS = 'reports';
 
@@ -21,9 +30,15 @@ const REPORTS = 'reports';
 export class HomePageState {
   /** The last stage from the engine. */
   _vpnStage: VpnStage = DISCONNECTED;
+  /** Why the latest attempt (or the latest list) failed, in words, for a few seconds. */
+  readonly failure = new FailureNotice();
   private selectedVpn: VpnConfig | undefined;
   private stageSubscription: Subscription | undefined;
   private removeLifecycleObserver: (() => void) | undefined;
+  private removeListProblems: (() => void) | undefined;
+  // Of the connection under way: it reached "connected", the user asked it to end, or
+  // its failure has been told.
+  private attempt = { connected: false, stopAsked: false, told: false };
 
   constructor(private readonly rebuild: () => void) {}
 
@@ -38,9 +53,15 @@ export class HomePageState {
     this.removeLifecycleObserver = addLifecycleObserver((state) => {
       if (state === 'resumed') console.debug('On resumed');
     });
+    this.removeListProblems = listProblems.subscribe((problem) =>
+      this.failure.show(listProblemText(problem)),
+    );
   }
 
   dispose(): void {
+    this.failure.dispose();
+    this.removeListProblems?.();
+    this.removeListProblems = undefined;
     this.removeLifecycleObserver?.();
     this.removeLifecycleObserver = undefined;
     this.stageSubscription?.cancel();
@@ -49,6 +70,19 @@ export class HomePageState {
 
   private onStage(stage: VpnStage): void {
     this._vpnStage = stage;
+    const failure = stageFailureText(stage);
+    if (failure !== undefined) {
+      this.attempt.told = true;
+      this.failure.show(failure);
+    } else if (stage.name === 'connected') {
+      this.attempt.connected = true;
+      this.failure.show(undefined);
+    } else if (stage.name === 'disconnected') {
+      // A tunnel that ended with nobody asking, and no other word for it.
+      const lost = this.attempt.connected && !this.attempt.stopAsked && !this.attempt.told;
+      this.attempt = { connected: false, stopAsked: false, told: false };
+      if (lost) this.failure.show(CONNECTION_LOST);
+    }
     this.rebuild();
     if (stage.name === 'connected') {
       haptics
@@ -65,9 +99,16 @@ export class HomePageState {
       Constant.showToast('Select a server');
       return;
     }
-    if (typeof server.ovpn !== 'string') throw new TypeError('The server has no configuration');
-    const config = decodeUtf8(decodeBase64(server.ovpn));
-    if (typeof server.country !== 'string') throw new TypeError('The server has no country');
+    let config: string;
+    try {
+      if (typeof server.ovpn !== 'string') throw new TypeError('The server has no configuration');
+      config = decodeUtf8(decodeBase64(server.ovpn));
+      if (typeof server.country !== 'string') throw new TypeError('The server has no country');
+    } catch (e) {
+      // The error itself goes to the console; the user is told in words.
+      this.failure.show(UNUSABLE_CONFIGURATION);
+      throw e;
+    }
     this.selectedVpn = new VpnConfig(
       `TuvrelVPN Connected - ${server.country}`,
       server.username,
@@ -98,11 +139,19 @@ export class HomePageState {
 
   _connectClick(): void {
     const vpn = this._selectedVpn;
+    // An error answer changes no stage: the console gets the error, the user a sentence.
+    const failed = (e: unknown) => {
+      reportUnhandled(e);
+      this.failure.show(engineErrorText(e));
+    };
     if (this._vpnStage.name === 'disconnected') {
       const dns = new DnsConfig(Settings.dns.dns1, Settings.dns.dns2);
-      VeskVpn.startVpn(vpn, [], dns).catch(reportUnhandled);
+      this.attempt = { connected: false, stopAsked: false, told: false };
+      this.failure.show(undefined);
+      VeskVpn.startVpn(vpn, [], dns).catch(failed);
     } else {
-      VeskVpn.stopVpn().catch(reportUnhandled);
+      this.attempt.stopAsked = true;
+      VeskVpn.stopVpn().catch(failed);
     }
   }
 }

@@ -15,6 +15,7 @@ import { Constant } from '../utils/Constant';
 import type { ThemeData } from '../utils/custom_theme';
 import { colors } from '../utils/palette';
 import { useTheme, useThemedStyles } from '../utils/theme_context';
+import { listProblemText } from './failure_text';
 import { ServerEntry, ServerItemWidget } from './shared_widgets/server_list_widget';
 
 const APP_BAR_HEIGHT = 56;
@@ -64,18 +65,37 @@ export function ServerListPage({ close }: Props) {
   const themed = useThemedStyles(listStyles);
   const { height } = useWindowDimensions();
   const [servers, setServers] = useState<VPNGateServer[] | undefined>(undefined);
+  // Why the list is missing, in words: this screen's own retrieval tells it.
+  const [problem, setProblem] = useState<string | undefined>(undefined);
   const [selection] = useState(() => new ServerListSelection(close));
 
   useEffect(() => {
     let open = true;
     // A failed fetch leaves the ring; opening the screen again makes a new request.
-    new API().getFreeServers().then((list) => {
-      if (open) setServers(list);
-    }, reportUnhandled);
+    new API({
+      onProblem: (p) => {
+        if (open) setProblem(listProblemText(p));
+      },
+    })
+      .getFreeServers()
+      .then((list) => {
+        if (open) setServers(list);
+      }, reportUnhandled);
     return () => {
       open = false;
     };
   }, []);
+
+  const problemLine = problem !== undefined && (
+    <Text
+      testID="server-list-problem"
+      accessibilityRole="alert"
+      accessibilityLiveRegion="assertive"
+      style={themed.problem}
+    >
+      {problem}
+    </Text>
+  );
 
   return (
     <ScrollView style={themed.screen}>
@@ -85,9 +105,11 @@ export function ServerListPage({ close }: Props) {
           style={[styles.progressBox, { height: Math.max(0, height - APP_BAR_HEIGHT - 100) }]}
         >
           <ActivityIndicator size="large" color={theme.iconColor} />
+          {problemLine}
         </View>
       ) : (
         <View testID="server-list" style={styles.list}>
+          {problemLine}
           {servers.map((server, index) => {
             // A record without a country can be neither named nor connected: not shown.
             const country = serverCountry(server);
@@ -121,6 +143,13 @@ const listStyles = (theme: ThemeData) =>
   StyleSheet.create({
     screen: { backgroundColor: theme.scaffoldBackgroundColor },
     footer: { ...theme.textTheme.body2, color: colors.muted, textAlign: 'center' },
+    problem: {
+      ...theme.textTheme.body2,
+      color: colors.failure,
+      textAlign: 'center',
+      marginTop: 16,
+      marginHorizontal: 24,
+    },
   });
 
 const styles = StyleSheet.create({

@@ -37,6 +37,8 @@ export const colors = {
   muted: palette.grey500,
   /** The "Report server?" link. */
   report: palette.red300,
+  /** A sentence that says why something failed. */
+  failure: palette.red300,
   pingGood: palette.green500,
   pingBad: palette.red500,
   /** A flag's circle, behind its image. */

@@ -24,6 +24,14 @@ export class BodyTooLargeError extends Error {
   }
 }
 
+/** The body stopped coming before its end: the connection broke after the answer began. */
+export class BodyCutError extends Error {
+  constructor(url: string, cause: unknown) {
+    super(`The answer from ${url} broke off: ${String(cause)}`);
+    this.name = 'BodyCutError';
+  }
+}
+
 export type CacheSettings = {
   memoryEntries: number;
   defaultMaxAgeMs: number;
@@ -228,7 +236,8 @@ export class CachingHttpClient {
       }
     } catch (e) {
       reader.cancel().catch(() => undefined);
-      throw e;
+      if (e instanceof BodyTooLargeError || giveUp.reason) throw e;
+      throw new BodyCutError(url, e);
     }
     parts.push(decoder.decode());
     return { text: parts.join(''), bytes };

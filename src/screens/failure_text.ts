@@ -1,0 +1,53 @@
+import type { ListProblem } from '../api';
+import { MissingPluginException, PlatformException } from '../engine_contract/errors';
+import type { VpnStage } from '../engine_contract/stages';
+
+// What a failure means to the user, in one short sentence each. No code, raw error or
+// stack ever reaches the screen: those go to the console.
+
+export const UNUSABLE_CONFIGURATION = "This server's configuration cannot be used.";
+export const CONNECTION_LOST = 'The connection to the server was lost.';
+export const ENGINE_NOT_RUNNING = 'The VPN engine is not running.';
+const COULD_NOT_START = 'The VPN could not start.';
+
+const STAGE_FAILURES: Partial<Record<VpnStage['name'], string>> = {
+  auth_failed: 'The server refused the user name or password.',
+  connect_timeout: 'The server did not answer. Try another server.',
+  config_rejected: "This server's configuration was refused as unsafe.",
+  config_error: UNUSABLE_CONFIGURATION,
+  start_failed: COULD_NOT_START,
+};
+
+/** The sentence for a stage that ends a connection attempt; undefined for any other. */
+export function stageFailureText(stage: VpnStage): string | undefined {
+  return STAGE_FAILURES[stage.name];
+}
+
+/** The sentence for an error answer to "start" or "stop", or a call that found no engine. */
+export function engineErrorText(error: unknown): string {
+  if (error instanceof MissingPluginException) return ENGINE_NOT_RUNNING;
+  const code =
+    error instanceof PlatformException ? error.code : (error as { code?: unknown } | null)?.code;
+  switch (code) {
+    case 'START_FAILED':
+      return 'VPN permission is needed to connect.';
+    case 'ENGINE_UNREACHABLE':
+      return ENGINE_NOT_RUNNING;
+    case 'BAD_ARGUMENTS':
+      return UNUSABLE_CONFIGURATION;
+    default:
+      return COULD_NOT_START;
+  }
+}
+
+const LIST_PROBLEMS: Record<ListProblem, string> = {
+  'sign-in': 'This network shows a sign-in page. Sign in, then try again.',
+  'no-answer': 'The server list did not arrive. Check the connection.',
+  offline: 'The server list cannot be reached. Check that you are online.',
+  unavailable: 'The server list is not available right now. Try again later.',
+  damaged: 'The server list arrived damaged. Try again later.',
+};
+
+export function listProblemText(problem: ListProblem): string {
+  return LIST_PROBLEMS[problem];
+}
