@@ -31,6 +31,11 @@ async function cardShows(page, label) {
 
 test('first start: the card resolves the first server of the list', async () => {
   const { page, errors } = await openHome();
+  // Dark from the first paint, before the app has drawn anything.
+  assert.equal(
+    await page.evaluate(() => getComputedStyle(document.body).backgroundColor),
+    'rgb(0, 0, 0)',
+  );
   assert.equal(await page.title(), 'TuvrelVPN');
   await cardShows(page, 'Selecting server...');
   await visible(page, 'Not Connected').waitFor();
@@ -181,8 +186,16 @@ test('with the list host down the card says "Fastest Server" and the list keeps 
   await cardShows(page, 'Fastest Server');
   await page.getByTestId('server-card').getByTestId('row-progress').waitFor();
   await visible(page, 'No Active IP').waitFor();
+  const unavailable = 'The server list is not available right now. Try again later.';
+  await page.getByRole('alert').filter({ hasText: unavailable }).waitFor();
   await page.getByTestId('server-card').click();
   await page.getByTestId('server-list-progress').waitFor();
+  // Beside its ring, the list screen says why.
+  await page
+    .getByTestId('server-list-progress')
+    .getByRole('alert')
+    .filter({ hasText: unavailable })
+    .waitFor();
   await page.waitForTimeout(2500);
   assert.equal(await page.getByTestId('server-list-progress').count(), 1);
   assert.equal(await page.locator('[data-testid^="server-row-"]').count(), 0);
@@ -198,11 +211,20 @@ test('behind a login page the card says "Fastest Server"; once the network is fi
   const { page } = await openHome();
   await cardShows(page, 'Fastest Server');
   await visible(page, 'No Active IP').waitFor();
+  const signIn = 'This network shows a sign-in page. Sign in, then try again.';
+  await page.getByRole('alert').filter({ hasText: signIn }).waitFor();
+  await page.screenshot({ path: `${ARTIFACTS}/home-failure-sign-in.png` });
+  // The line never covers the connect control.
+  const line = await page.getByRole('alert').filter({ hasText: signIn }).boundingBox();
+  const control = await page.getByTestId('connect-control').boundingBox();
+  assert.ok(line.y >= control.y + control.height, JSON.stringify({ line, control }));
   // The login page was read, not kept: the next start asks the network again.
   await env.setList('ok');
   await page.reload();
   await cardShows(page, SERVERS[0].countryLong);
   await visible(page, SERVERS[0].ip).waitFor();
+  // All is well: no word of failure.
+  assert.equal(await page.getByRole('alert').count(), 0);
 });
 
 async function openSpeedTest() {

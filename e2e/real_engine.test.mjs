@@ -188,7 +188,28 @@ describe('the real engine', { skip }, () => {
     assert.ok(!failed.includes('connected'), failed.join(' '));
     assert.equal(failed.at(-1), 'disconnected');
     await visible(wrong.page, 'Tap to Connect').waitFor();
+    // The reason stays readable after "disconnected", announced as an alert.
+    const why = wrong.page.getByRole('alert').filter({
+      hasText: 'The server refused the user name or password.',
+    });
+    await why.waitFor();
+    await wrong.page.screenshot({ path: `${ARTIFACTS}/home-failure-password.png` });
     assert.deepEqual(wrong.errors, []);
+  });
+
+  test('a relay that accepts and never answers: "The server did not answer"', async () => {
+    const { page, received } = await homeWith('United States');
+    await tap(page);
+    await until(
+      () => received.includes('connect_timeout') && received.at(-1) === 'disconnected',
+      'the time-out',
+      20000,
+    );
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'The server did not answer. Try another server.' })
+      .waitFor();
+    await visible(page, 'Tap to Connect').waitFor();
   });
 
   test('a configuration with script-security 2 and an up script is refused; the script never runs', async () => {
@@ -198,6 +219,14 @@ describe('the real engine', { skip }, () => {
     await until(() => received.length >= before + 2, 'the refusal');
     assert.deepEqual(received.slice(before), ['config_rejected', 'disconnected']);
     await visible(page, 'Tap to Connect').waitFor();
+    // The two stages came 16 ms apart; the sentence stays.
+    await page
+      .getByRole('alert')
+      .filter({ hasText: "This server's configuration was refused as unsafe." })
+      .waitFor();
+    await new Promise((r) => setTimeout(r, 2000));
+    await visible(page, "This server's configuration was refused as unsafe.").waitFor();
+    await page.screenshot({ path: `${ARTIFACTS}/home-failure-refused.png` });
     assert.equal(existsSync(env.marker), false);
     assert.deepEqual(env.lab.clientOpenvpnPids(), []);
     assert.ok(env.host.lines.some((l) => l.includes('directive "script-security"')));
@@ -237,6 +266,12 @@ describe('the real engine', { skip }, () => {
     }
     assert.deepEqual(env.lab.clientOpenvpnPids(), []);
     assert.deepEqual(env.lab.tunDevices(), []);
+    // A tap while no host runs is never silent.
+    await tap(page);
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'The VPN engine is not running.' })
+      .waitFor({ timeout: 10000 });
     // A host started again is found by the page on its own.
     await startHost();
     await tap(page);
@@ -268,7 +303,10 @@ describe('the real engine', { skip }, () => {
   test('a page without the token cannot drive the engine; the site answers its own address only', async () => {
     const { page } = await homeWith('Japan', { token: null });
     await tap(page);
-    await new Promise((r) => setTimeout(r, 2000));
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'The VPN engine is not running.' })
+      .waitFor({ timeout: 10000 });
     await visible(page, 'Tap to Connect').waitFor();
     assert.deepEqual(env.lab.clientOpenvpnPids(), []);
     assert.ok(env.host.lines.some((l) => l.includes('refused a connection: wrong token')));
