@@ -227,6 +227,24 @@ test('behind a login page the card says "Fastest Server"; once the network is fi
   assert.equal(await page.getByRole('alert').count(), 0);
 });
 
+test('a sign-in page behind a permanent redirect is not kept by the browser: the next reload asks again', async () => {
+  await env.setList('portal');
+  const { page } = await openHome();
+  await cardShows(page, 'Fastest Server');
+  await page
+    .getByRole('alert')
+    .filter({ hasText: 'This network shows a sign-in page. Sign in, then try again.' })
+    .waitFor();
+  assert.equal(env.services.listState.logins, 1);
+  // The host has recovered (the redirect came once). A 301 is cacheable: a browser that
+  // kept it would go straight to the sign-in page again, and never ask for the list.
+  const asked = env.services.listState.requests;
+  await page.reload();
+  await cardShows(page, SERVERS[0].countryLong);
+  assert.equal(env.services.listState.requests, asked + 1);
+  assert.equal(env.services.listState.logins, 1);
+});
+
 async function openSpeedTest() {
   const { page, errors } = await openHome();
   await page.getByRole('button', { name: 'Show navigation menu' }).click();

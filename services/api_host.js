@@ -23,8 +23,12 @@ const LIST_MODES = [
   'endless',
   'gzip',
   'redirect',
+  'portal',
 ];
 const TEXT = { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache' };
+const SIGN_IN_PAGE =
+  '<!doctype html>\n<html>\n<head><title>Wi-Fi sign-in</title></head>\n' +
+  '<body>\n<form method="post"><input name="room"><button>Sign in</button></form>\n</body>\n</html>\n';
 
 /** Writes `next()` chunks for as long as the client reads, pausing while it is full. */
 function pump(res, next) {
@@ -39,7 +43,7 @@ function pump(res, next) {
 
 function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
   const events = [];
-  const listState = { mode: 'ok', delayMs: 0, text: list, requests: 0 };
+  const listState = { mode: 'ok', delayMs: 0, text: list, requests: 0, logins: 0 };
 
   async function serveList(res) {
     listState.requests++;
@@ -113,6 +117,11 @@ function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
         listState.mode = 'ok';
         res.writeHead(302, { location: '/api/iphone' }).end();
         return;
+      case 'portal':
+        // A network's sign-in page, once, behind a permanent (cacheable) redirect.
+        listState.mode = 'ok';
+        res.writeHead(301, { location: '/login?next=%2Fapi%2Fiphone' }).end();
+        return;
       default:
         res.writeHead(200, TEXT).end(listState.text);
     }
@@ -121,6 +130,11 @@ function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
   const handler = async (req, res) => {
     if (preflight(req, res)) return;
     const url = new URL(req.url, 'http://x');
+    if (url.pathname === '/login') {
+      listState.logins++;
+      res.writeHead(200, { 'content-type': 'text/html' }).end(SIGN_IN_PAGE);
+      return;
+    }
     if (url.pathname === '/api/iphone' && req.method === 'GET') {
       await serveList(res);
       return;

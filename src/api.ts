@@ -58,14 +58,16 @@ class ListProblems {
 export const listProblems = new ListProblems();
 
 /**
- * A list answer worth keeping for 12 hours: it is the list (a login page or an empty
- * answer is not) and it arrived whole — its stated length, or without one, the list's
- * closing "*" line. Any other answer is still read, but never kept.
+ * A list answer worth keeping for 12 hours: it is the list in full — it begins with the
+ * marker, ends with its closing "*" line, all of its stated length arrived, and it reads
+ * as rows. A stated length alone proves nothing: a host states the length of what it
+ * sends, cut or not. Any other answer is still read, but never kept.
  */
 export function isWholeList(response: ReceivedResponse): boolean {
-  if (!response.body.startsWith(LIST_MARKER)) return false;
-  if (response.whole !== undefined) return response.whole;
-  return CLOSING_LINE.test(response.body);
+  const { body } = response;
+  if (!body.startsWith(LIST_MARKER) || response.whole === false) return false;
+  if (!CLOSING_LINE.test(body)) return false;
+  return readCsv(body.replace(LIST_MARKER, '')).length >= 2;
 }
 
 /**
@@ -94,6 +96,28 @@ export function vpnGateServers(text: string): VPNGateServer[] {
     servers.push(server);
   }
   return servers;
+}
+
+/**
+ * The cloud's documents, once the list is in: the read has a short time more. Where the
+ * cloud is blocked or down the list's servers come alone, and the next retrieval asks again.
+ */
+async function cloudDocuments(
+  read: Promise<Record<string, unknown>[]>,
+  giveUp: AbortController,
+): Promise<Record<string, unknown>[]> {
+  try {
+    return await withinTime(
+      read,
+      Settings.network.cloudAfterListMs,
+      'The "vpnbook" collection, after the list',
+    );
+  } catch (e) {
+    // The read itself is ended, not merely no longer waited for.
+    giveUp.abort(e);
+    console.warn(`The "vpnbook" servers are left out: ${String(e)}`);
+    return [];
+  }
 }
 
 /** A whole number from 0 to 98, drawn anew each time. */
@@ -140,19 +164,30 @@ export class API {
     // during the wait rather than after it.
     this.http.prepare();
     await wait(this.startDelayMs);
-    const response = await this.http.get(Settings.listUrl, {
-      maxAgeMs: Settings.listMaxAgeMs,
-      storable: isWholeList,
-    });
+    // The cloud read goes out beside the list's request, not after it.
+    const giveUpCloud = new AbortController();
+    const cloud = readCollection('vpnbook', { signal: giveUpCloud.signal });
+    cloud.catch(() => undefined);
+    let response;
+    try {
+      response = await this.http.get(Settings.listUrl, {
+        maxAgeMs: Settings.listMaxAgeMs,
+        storable: isWholeList,
+      });
+    } catch (e) {
+      giveUpCloud.abort(e);
+      throw e;
+    }
     seen.notTheList = !response.body.startsWith(LIST_MARKER);
     seen.cut = !seen.notTheList && !CLOSING_LINE.test(response.body);
-    const servers = vpnGateServers(response.body);
-    const documents = await withinTime(
-      readCollection('vpnbook'),
-      Settings.network.overallTimeoutMs,
-      'The "vpnbook" collection',
-    );
-    for (const data of documents) {
+    let servers: VPNGateServer[];
+    try {
+      servers = vpnGateServers(response.body);
+    } catch (e) {
+      giveUpCloud.abort(e);
+      throw e;
+    }
+    for (const data of await cloudDocuments(cloud, giveUpCloud)) {
       const { username, password } = data;
       // One bad record must not empty the list for everyone.
       if (typeof username !== 'string' || typeof password !== 'string') {

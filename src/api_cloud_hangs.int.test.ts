@@ -14,9 +14,15 @@ const host = listHostForFile();
 beforeAll(() => setLogLevel('silent'));
 
 // The cloud database's host accepts the connection and never answers.
-it('ends a retrieval whose cloud read never answers, within the overall limit', async () => {
+it('answers with the list a short time after it, and ends the hung cloud request', async () => {
   const sockets: Socket[] = [];
-  const blackHole = createServer((socket) => void sockets.push(socket));
+  const closed: Socket[] = [];
+  const blackHole = createServer((socket) => {
+    sockets.push(socket);
+    // Reads what comes and answers nothing; an end from the other side shows as a close.
+    socket.resume();
+    socket.on('close', () => closed.push(socket));
+  });
   await new Promise<void>((r) => blackHole.listen(0, '127.0.0.1', r));
   overrideSettings({
     firebase: {
@@ -25,17 +31,25 @@ it('ends a retrieval whose cloud read never answers, within the overall limit', 
     },
   });
   await initializeCloud();
-  overrideSettings({ network: { overallTimeoutMs: 800 } });
+  overrideSettings({ network: { cloudAfterListMs: 500 } });
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   try {
     const api = new API({
       http: new CachingHttpClient(new SqliteDiskTier('hangs.db')),
       startDelayMs: 0,
     });
-    await expect(api.getFreeServers()).rejects.toThrow(
-      /"vpnbook" collection: no answer within 800 ms/,
-    );
+    const started = Date.now();
+    expect(await api.getFreeServers()).toHaveLength(150);
+    // Not the two minutes of the overall bound: the cloud had half a second after the list.
+    expect(Date.now() - started).toBeLessThan(5000);
     expect(host.state.requests).toBe(1);
+    expect(String(warn.mock.calls[0][0])).toMatch(/no answer within 500 ms/);
+    // The request was ended, not left open: its connection closes from the app's side.
     expect(sockets.length).toBeGreaterThan(0);
+    for (let i = 0; i < 100 && closed.length < sockets.length; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(closed).toHaveLength(sockets.length);
   } finally {
     for (const s of sockets) s.destroy();
     await new Promise((r) => blackHole.close(r));

@@ -53,6 +53,21 @@ describe('only a whole list is kept', () => {
     expect(host.state.requests).toBe(sent + 1);
   });
 
+  // Each states its own length, which matches: only the text shows it is not the list.
+  it.each([
+    ['a list with CR-only line ends', LIST.replace(/\r\n/g, '\r'), 'RangeError'],
+    ['a list cut 1,000 bytes short', LIST.slice(0, LIST.length - 1000), '150 servers'],
+    ['a list without its closing line', LIST.slice(0, LIST.lastIndexOf('*')), '150 servers'],
+  ])('%s is read, never kept', async (_n, text, first) => {
+    const disk = new SqliteDiskTier(`network-${dbCount++}.db`);
+    host.state.text = text;
+    expect(await outcome(retrieval(disk))).toBe(first);
+    host.state.text = LIST;
+    const sent = host.state.requests;
+    expect(await outcome(retrieval(disk))).toBe('150 servers');
+    expect(host.state.requests).toBe(sent + 1);
+  });
+
   it.each([
     ['a compressed list', 'gzip'],
     ['a list behind a redirect', 'redirect'],

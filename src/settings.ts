@@ -27,6 +27,11 @@ export type NetworkLimits = {
   overallTimeoutMs: number;
   /** A body longer than this fails its request (a real server list is about 1.3 MB). */
   maxBodyBytes: number;
+  /**
+   * How long the cloud collection may still take once the list has been read: past it, the
+   * list's servers come alone (where Google's services are blocked, the cloud never answers).
+   */
+  cloudAfterListMs: number;
 };
 
 export type AppSettings = {
@@ -77,7 +82,12 @@ export const Settings: DeepReadonly<AppSettings> = {
     firestoreEmulator: env(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR),
     appCheckSiteKey: env(process.env.EXPO_PUBLIC_FIREBASE_APPCHECK_SITE_KEY),
   },
-  network: { stallTimeoutMs: 30_000, overallTimeoutMs: 120_000, maxBodyBytes: 32 * 1024 * 1024 },
+  network: {
+    stallTimeoutMs: 30_000,
+    overallTimeoutMs: 120_000,
+    maxBodyBytes: 32 * 1024 * 1024,
+    cloudAfterListMs: 5_000,
+  },
   /** Preview only: where analytics events are recorded instead of Firebase. */
   analyticsUrl: env(process.env.EXPO_PUBLIC_ANALYTICS_URL),
   /** Preview only: register the in-process engine simulator on web. */

@@ -4,6 +4,7 @@ import type { Firestore } from 'firebase/firestore/lite';
 import { Settings, type FirebaseSettings } from '../settings';
 import { protectApp } from './app_check';
 import { loadFirestore } from './firestore_sdk';
+import { TimeoutError } from './timeouts';
 
 // The cloud services: the default Firebase app and its Cloud Firestore database, reached
 // over plain REST (the lite SDK), or the local emulator when the build names one.
@@ -93,12 +94,72 @@ export async function cloudDatabase(
   return database;
 }
 
-/** Every document of `name`, in the database's order, as its field map. */
-export async function readCollection(name: string): Promise<Record<string, unknown>[]> {
-  await protectedApp(Settings.firebase);
-  const [sdk, db] = await Promise.all([loadFirestore(), cloudDatabase()]);
-  const snapshot = await sdk.getDocs(sdk.collection(db, name));
-  return snapshot.docs.map((d) => d.data());
+// The lite SDK gives a read no way to be ended, and sends its requests through the global
+// fetch. So reads are handed a signal here: a read given up on is ended, rather than left
+// holding one of the few connections a browser opens to a host until the host answers.
+// A request of the SDK's takes the signal of the latest read under way; writes take none.
+const readsUnderWay: AbortController[] = [];
+let fetchWrapped = false;
+
+function wrapFetchForReads(): void {
+  if (fetchWrapped) return;
+  fetchWrapped = true;
+  const original = globalThis.fetch;
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const read = readsUnderWay.at(-1);
+    if (read && init?.signal === undefined && /\/v1\/projects\/.*:runQuery/.test(url)) {
+      return original(input, { ...init, signal: read.signal });
+    }
+    return original(input, init);
+  }) as typeof fetch;
+}
+
+/**
+ * Every document of `name`, in the database's order, as its field map; a TimeoutError
+ * once `withinMs` have passed, or `signal`'s reason once it aborts: the request itself is
+ * ended with it.
+ */
+export async function readCollection(
+  name: string,
+  {
+    withinMs = Settings.network.overallTimeoutMs,
+    signal,
+  }: { withinMs?: number; signal?: AbortSignal } = {},
+): Promise<Record<string, unknown>[]> {
+  wrapFetchForReads();
+  const abort = new AbortController();
+  readsUnderWay.push(abort);
+  const given = new Promise<never>((_, reject) => {
+    const stop = () => {
+      abort.abort(signal?.reason);
+      reject(signal?.reason ?? new Error(`The "${name}" read was given up`));
+    };
+    if (signal?.aborted) stop();
+    else signal?.addEventListener('abort', stop, { once: true });
+  });
+  given.catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new TimeoutError(`The "${name}" collection: no answer within ${withinMs} ms`);
+      abort.abort(error);
+      reject(error);
+    }, withinMs);
+  });
+  const read = (async () => {
+    await protectedApp(Settings.firebase);
+    const [sdk, db] = await Promise.all([loadFirestore(), cloudDatabase()]);
+    const snapshot = await sdk.getDocs(sdk.collection(db, name));
+    return snapshot.docs.map((d) => d.data());
+  })();
+  read.catch(() => undefined);
+  try {
+    return await Promise.race([read, late, given]);
+  } finally {
+    clearTimeout(timer);
+    readsUnderWay.splice(readsUnderWay.indexOf(abort), 1);
+  }
 }
 
 /** Writes the whole document, replacing any document of that id. */

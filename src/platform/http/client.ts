@@ -25,6 +25,12 @@ export class BodyTooLargeError extends Error {
 }
 
 /** The body stopped coming before its end: the connection broke after the answer began. */
+/** The bounds one request keeps to. */
+export type TransferLimits = Pick<
+  NetworkLimits,
+  'stallTimeoutMs' | 'overallTimeoutMs' | 'maxBodyBytes'
+>;
+
 export class BodyCutError extends Error {
   constructor(url: string, cause: unknown) {
     super(`The answer from ${url} broke off: ${String(cause)}`);
@@ -86,13 +92,13 @@ export class CachingHttpClient {
     private readonly settings: CacheSettings = DEFAULT_CACHE_SETTINGS,
     private readonly now: () => number = Date.now,
     /** Unset, the build's bounds as they stand at each request. */
-    private readonly givenLimits?: NetworkLimits,
+    private readonly givenLimits?: TransferLimits,
     private readonly transport: PlatformFetch = platformFetch,
   ) {
     this.memory = new LRUCache({ max: settings.memoryEntries });
   }
 
-  private get limits(): NetworkLimits {
+  private get limits(): TransferLimits {
     return this.givenLimits ?? Settings.network;
   }
 
