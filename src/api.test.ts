@@ -4,6 +4,8 @@ import vm from 'node:vm';
 import { generateServerList } from '../services/server_list';
 import type { VPNGateServer } from './models/vpngate';
 import { vpnGateServers } from './api';
+import { listLine, listText } from './test_support/local_hosts';
+import { overrideSettings } from './test_support/settings';
 
 // The engine's own collector, so that what the heap still holds after it is what is kept.
 v8.setFlagsFromString('--expose-gc');
@@ -29,5 +31,17 @@ describe('vpnGateServers', () => {
     expect(held).toBeLessThan(size / 10);
     expect(typeof kept.ovpn === 'string' && kept.ovpn.length > 1000).toBe(true);
     expect(kept.country).toEqual(expect.any(String));
+  });
+});
+
+describe('a list far larger than any real one', () => {
+  it('is read up to its bound, and the log says so', () => {
+    overrideSettings({ maxListServers: 3 });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const lines = ['1.1.1.1', '2.2.2.2', '3.3.3.3', '4.4.4.4', '5.5.5.5'].map((ip) => listLine(ip));
+    const servers = vpnGateServers(listText(...lines));
+    expect(servers.map((s) => s.ip)).toEqual(['1.1.1.1', '2.2.2.2', '3.3.3.3']);
+    expect(warn.mock.calls).toEqual([['The server list holds 6 rows: the first 3 are read']]);
+    warn.mockRestore();
   });
 });

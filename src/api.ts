@@ -81,7 +81,11 @@ export function vpnGateServers(text: string): VPNGateServer[] {
     throw new RangeError(`The server list has ${rows.length} line(s); at least 2 expected`);
   }
   const servers: VPNGateServer[] = [];
-  for (const row of rows.slice(2)) {
+  const most = Settings.maxListServers;
+  if (rows.length - 2 > most) {
+    console.warn(`The server list holds ${rows.length - 2} rows: the first ${most} are read`);
+  }
+  for (const row of rows.slice(2, 2 + most)) {
     if (row.length < 15) {
       console.log('skipped server');
       continue;

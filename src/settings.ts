@@ -38,6 +38,11 @@ export type AppSettings = {
   listUrl: string;
   /** How long a whole list answer is served from the response cache. */
   listMaxAgeMs: number;
+  /**
+   * The most servers a list may bring (real ones hold 100–250): the list screen builds
+   * every row at once, and a list of 100,000 would hold the screen for minutes.
+   */
+  maxListServers: number;
   vpnGateAccount: { username: string; password: string };
   dns: { dns1: string; dns2: string };
   channelPrefix: string;
@@ -47,6 +52,8 @@ export type AppSettings = {
   speedTestHost: string;
   /** A speed test that receives nothing for this long fails. */
   speedTestStallTimeoutMs: number;
+  /** The size of the speed-test file: a shorter answer is not the file. */
+  speedTestFileBytes: number;
   firebase: FirebaseSettings;
   network: NetworkLimits;
   analyticsUrl: string | undefined;
@@ -62,6 +69,7 @@ export const Settings: DeepReadonly<AppSettings> = {
   /** The VPN Gate server list, always path /api/iphone. */
   listUrl: env(process.env.EXPO_PUBLIC_LIST_URL) ?? 'https://www.vpngate.net/api/iphone',
   listMaxAgeMs: 12 * 60 * 60 * 1000,
+  maxListServers: 2000,
   /** The account every VPN Gate server accepts. */
   vpnGateAccount: { username: 'zkt', password: 'zkt' },
   dns: { dns1: '8.8.8.8', dns2: '8.8.4.4' },
@@ -74,6 +82,7 @@ export const Settings: DeepReadonly<AppSettings> = {
   /** host[:port] of the download test; fetched over plain http. */
   speedTestHost: env(process.env.EXPO_PUBLIC_SPEEDTEST_HOST) ?? defaults.speedTestHost,
   speedTestStallTimeoutMs: 10_000,
+  speedTestFileBytes: 1_000_000,
   firebase: {
     projectId: env(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID) ?? defaults.firebaseProjectId,
     apiKey: env(process.env.EXPO_PUBLIC_FIREBASE_API_KEY) ?? '',

@@ -60,11 +60,11 @@ describe('a download against the local speed-test host', () => {
         },
         onError: (message, kind) => resolve({ error: [message, kind] }),
       };
-      cancel = new DownloadSpeedTest({ reportEveryMs: 50, stallTimeoutMs }).startDownloadTesting(
-        `http://${host.host}/1M.iso`,
-        fileSize,
-        reports,
-      );
+      cancel = new DownloadSpeedTest({
+        reportEveryMs: 50,
+        stallTimeoutMs,
+        minimumBytes: 100_000,
+      }).startDownloadTesting(`http://${host.host}/1M.iso`, fileSize, reports);
     });
     return { progress, outcome, cancel: () => cancel() };
   }

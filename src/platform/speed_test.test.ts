@@ -29,7 +29,12 @@ function fakeHost(headers: Record<string, string>): { transport: PlatformFetch; 
   return { transport, fed };
 }
 
-function start(transport: PlatformFetch, fileSize: number, stallTimeoutMs = 10_000) {
+function start(
+  transport: PlatformFetch,
+  fileSize: number,
+  stallTimeoutMs = 10_000,
+  minimumBytes = 100,
+) {
   const events: string[] = [];
   const reports: SpeedTestReports = {
     onProgress: (percent) => void events.push(`progress ${percent}`),
@@ -39,6 +44,7 @@ function start(transport: PlatformFetch, fileSize: number, stallTimeoutMs = 10_0
   const cancel = new DownloadSpeedTest({
     reportEveryMs: 0,
     stallTimeoutMs,
+    minimumBytes,
     transport,
   }).startDownloadTesting('http://speed.example/1M.iso', fileSize, reports);
   return { events, cancel };
@@ -63,6 +69,22 @@ it('stops at the stated length where it is less than the file size', async () =>
   fed.push(500);
   await settle();
   expect(events).toEqual(['progress 100', 'done']);
+});
+
+it.each([
+  ['an empty answer that states its length', { 'content-length': '0' }, 0],
+  ['a few bytes that state their length', { 'content-length': '58' }, 58],
+  ['a few bytes with neither type nor length', {}, 58],
+])('fails %s: it is not the file', async (_name, headers, bytes) => {
+  const { transport, fed } = fakeHost(headers);
+  const { events } = start(transport, 20_000_000, 10_000, 1_000_000);
+  if (bytes) fed.push(bytes);
+  fed.end();
+  await settle();
+  expect(events.at(-1)).toBe(
+    `error http: The answer held ${bytes} bytes, short of the test file's 1000000`,
+  );
+  expect(events).not.toContain('done');
 });
 
 it('fails a body that ends short of its stated length', async () => {

@@ -1,6 +1,7 @@
 import { platformFetch } from './http/fetch';
 import type { PlatformFetch } from './http/fetch/types';
 import { statedLength } from './http/stated_length';
+import { Settings } from '../settings';
 import { GiveUp } from './timeouts';
 
 // The download speed test: fetches a test file and reports percent done and the rate.
@@ -27,6 +28,8 @@ export type SpeedTestOptions = {
   reportEveryMs?: number;
   /** A transfer that receives nothing for this long fails. */
   stallTimeoutMs?: number;
+  /** The test file's own size: a body shorter than it is not the file. */
+  minimumBytes?: number;
   now?: () => number;
   transport?: PlatformFetch;
 };
@@ -99,6 +102,7 @@ export class DownloadSpeedTest {
     const now = this.options.now ?? (() => Date.now());
     const reportEveryMs = this.options.reportEveryMs ?? 100;
     const stallMs = this.options.stallTimeoutMs ?? 10_000;
+    const minimumBytes = this.options.minimumBytes ?? Settings.speedTestFileBytes;
     const transport = this.options.transport ?? platformFetch;
     const giveUp = new GiveUp(
       stallMs,
@@ -141,6 +145,14 @@ export class DownloadSpeedTest {
         throw new SpeedTestError(
           `The transfer ended after ${received} of ${stated} bytes`,
           'network',
+        );
+      }
+      // An empty answer, or a few bytes that state their own length, is not the file:
+      // a rate measured on it means nothing.
+      if (received < Math.min(minimumBytes, fileSize)) {
+        throw new SpeedTestError(
+          `The answer held ${received} bytes, short of the test file's ${minimumBytes}`,
+          'http',
         );
       }
       return meter.finish(now());
