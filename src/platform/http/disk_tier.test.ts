@@ -1,8 +1,8 @@
-import { readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as SQLite from 'expo-sqlite';
 
-import { SqliteDiskTier } from './disk_tier';
+import { isDamage, SqliteDiskTier } from './disk_tier';
 import type { CacheEntry } from './types';
 
 const entry = (body: string, status = 200): CacheEntry => ({
@@ -43,6 +43,56 @@ describe('a damaged database file is replaced, not a miss for ever', () => {
     expect(await tier.read('GET /list')).toEqual(entry('the list'));
     expect(readFileSync(path(name)).subarray(0, 15).toString()).toBe('SQLite format 3');
     expect(String(warnings.mock.calls[0][0])).toMatch(/damaged, starting a new one/);
+  });
+});
+
+describe('every other form that cannot serve is replaced too', () => {
+  it('a table of another form', async () => {
+    const name = 'other-form.db';
+    const db = await SQLite.openDatabaseAsync(name);
+    await db.execAsync('CREATE TABLE responses (key TEXT PRIMARY KEY, value TEXT)');
+    await db.closeAsync();
+    const tier = new SqliteDiskTier(name);
+    expect(await tier.read('GET /list')).toBeUndefined();
+    await tier.write('GET /list', entry('the list'));
+    expect(await tier.read('GET /list')).toEqual(entry('the list'));
+  });
+
+  it("a folder at the file's path: the cache moves to a file of its own", async () => {
+    const name = 'folder.db';
+    mkdirSync(path(name));
+    const tier = new SqliteDiskTier(name);
+    expect(await tier.read('GET /list')).toBeUndefined();
+    await tier.write('GET /list', entry('the list'));
+    expect(await tier.read('GET /list')).toEqual(entry('the list'));
+    expect(statSync(path('folder-2.db')).isFile()).toBe(true);
+  });
+
+  it('a body whose bytes changed on disk is a miss, never served', async () => {
+    const name = 'flipped.db';
+    const before = new SqliteDiskTier(name);
+    const body = `*vpn_servers\r\n${'A'.repeat(5000)}MARK${'B'.repeat(5000)}\r\n*\r\n`;
+    await before.write('GET /list', entry(body));
+    const file = readFileSync(path(name));
+    const at = file.indexOf('MARK');
+    file[at] ^= 0x01;
+    writeFileSync(path(name), file);
+
+    const tier = new SqliteDiskTier(name);
+    expect(await tier.read('GET /list')).toBeUndefined();
+    await tier.write('GET /list', entry(body));
+    expect(await tier.read('GET /list')).toEqual(entry(body));
+  });
+
+  it.each([
+    ['the browser worker, for a damaged page', 'Error: Error finalizing statement', true],
+    ['a table of another form', 'Error: no such column: meta', true],
+    ['a folder at the path', 'EISDIR: illegal operation on a directory, read', true],
+    ['a file that is not a database', 'file is not a database (SQLITE_NOTADB)', true],
+    ['another tab holding the file', 'database is locked (SQLITE_BUSY)', false],
+    ['a constraint', 'UNIQUE constraint failed: responses.key', false],
+  ])('words of %s ("%s"): damage %s', (_name, message, damage) => {
+    expect(isDamage(new Error(message))).toBe(damage);
   });
 });
 

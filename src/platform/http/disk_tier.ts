@@ -6,9 +6,10 @@ import type { CacheEntry, DiskTier } from './types';
 
 // The disk tier: one SQLite table in the app's data directory. Each entry is written in
 // one statement, so a crash leaves either the old row or the new one; a row that still
-// does not read back as an entry (or a database that cannot be opened) is a miss. A
-// file SQLite reports as damaged is replaced by a new one: the cache holds nothing that
-// cannot be fetched again.
+// does not read back as an entry — its body no longer matching the checksum stored beside
+// it among them — is a miss. A file that cannot serve as this database (damaged, of
+// another form, not a file at all) is replaced by a new one, under another name where it
+// cannot be removed: the cache holds nothing that cannot be fetched again.
 //
 // The form is chosen for the browser's SQLite, which pays for every page it reads: large
 // pages, and the body as UTF-8 bytes beside a small JSON record rather than inside it. The
@@ -20,7 +21,8 @@ const OLD_DATABASES = ['http_cache.db'];
 const SCHEMA = `PRAGMA page_size = 65536;
   CREATE TABLE IF NOT EXISTS responses (key TEXT PRIMARY KEY NOT NULL, meta TEXT NOT NULL, body BLOB NOT NULL)`;
 
-type Meta = Omit<CacheEntry, 'body'>;
+/** What is stored beside the body: the entry's fields, and the body's checksum. */
+type Meta = Omit<CacheEntry, 'body'> & { sum: number };
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 const encoder = new TextEncoder();
@@ -38,8 +40,19 @@ function isMeta(value: unknown): value is Meta {
     typeof e.headers === 'object' &&
     e.headers !== null &&
     Number.isFinite(e.storedAt) &&
-    Number.isFinite(e.maxAgeMs)
+    Number.isFinite(e.maxAgeMs) &&
+    Number.isInteger(e.sum)
   );
+}
+
+/** FNV-1a over the body's bytes: catches bytes changed on disk, at a few ms a list. */
+export function bodySum(bytes: Uint8Array): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < bytes.length; i++) {
+    h ^= bytes[i];
+    h = Math.imul(h, 0x01000193);
+  }
+  return h >>> 0;
 }
 
 /** A stored row as an entry, or undefined where it does not read as one. */
@@ -50,17 +63,33 @@ function readEntry(metaText: string, bytes: unknown): CacheEntry | undefined {
   } catch {
     return undefined;
   }
-  if (!isMeta(meta) || !(bytes instanceof Uint8Array)) return undefined;
+  if (!isMeta(meta) || !(bytes instanceof Uint8Array) || bodySum(bytes) !== meta.sum) {
+    return undefined;
+  }
+  const { sum: _sum, ...fields } = meta;
   try {
-    return { ...meta, body: utf8.decode(bytes) };
+    return { ...fields, body: utf8.decode(bytes) };
   } catch {
     return undefined;
   }
 }
 
-/** SQLite's own words for a file it cannot use as a database (SQLITE_NOTADB, SQLITE_CORRUPT). */
-function isDamage(e: unknown): boolean {
-  return /not a database|malformed|SQLITE_NOTADB|SQLITE_CORRUPT/i.test(String(e));
+/**
+ * Words for a file that cannot serve as this database: SQLite's (SQLITE_NOTADB,
+ * SQLITE_CORRUPT, SQLITE_IOERR, SQLITE_CANTOPEN), the browser's worker's (it reports a
+ * damaged page as a failed statement), a table of another form, a folder at its path. A
+ * busy or locked file (another tab) is none of these: it is left alone.
+ */
+export function isDamage(e: unknown): boolean {
+  return /not a database|malformed|SQLITE_NOTADB|SQLITE_CORRUPT|SQLITE_IOERR|disk I\/O error|SQLITE_CANTOPEN|unable to open database|Error finalizing statement|no such (column|table)|has no column named|is a directory|EISDIR/i.test(
+    String(e),
+  );
+}
+
+/** The name after `name` in the line of replacements: cache.db, cache-2.db, cache-3.db… */
+function nextName(name: string): string {
+  const m = /^(.*?)(?:-(\d+))?\.db$/.exec(name);
+  return m ? `${m[1]}-${Number(m[2] ?? 1) + 1}.db` : `${name}-2`;
 }
 
 export class SqliteDiskTier implements DiskTier {
@@ -68,8 +97,12 @@ export class SqliteDiskTier implements DiskTier {
   /** Writes under way, by key: a read of the key waits for its write. */
   private readonly writing = new Map<string, Promise<void>>();
   private oldFormDropped = false;
+  /** The file in use: the given name, or a replacement's where that one could not go. */
+  private name: string;
 
-  constructor(private readonly name: string = DATABASE) {}
+  constructor(private readonly givenName: string = DATABASE) {
+    this.name = givenName;
+  }
 
   prepare(): void {
     // A failure here is met again, and reported, by the use that follows.
@@ -109,7 +142,14 @@ export class SqliteDiskTier implements DiskTier {
 
   private async replace(sqlite: Sqlite, cause: unknown): Promise<void> {
     console.warn(`Response cache damaged, starting a new one: ${String(cause)}`);
-    await sqlite.deleteDatabaseAsync(this.name);
+    try {
+      await sqlite.deleteDatabaseAsync(this.name);
+    } catch (e) {
+      // Something that is not a file (a folder, say) holds the name: the cache moves on.
+      this.name = nextName(this.name);
+      console.warn(`Response cache moved to ${this.name}: ${String(e)}`);
+      await sqlite.deleteDatabaseAsync(this.name).catch(() => undefined);
+    }
   }
 
   /** Runs `work` on the database; damage found on the way replaces the file, once. */
@@ -164,13 +204,15 @@ export class SqliteDiskTier implements DiskTier {
     // After any write of the same key still under way, so the last one started wins.
     await this.writing.get(key);
     try {
-      const { body, ...meta } = entry;
+      const { body, ...fields } = entry;
+      const bytes = encoder.encode(body);
+      const meta: Meta = { ...fields, sum: bodySum(bytes) };
       await this.use((db) =>
         db.runAsync(
           'INSERT OR REPLACE INTO responses (key, meta, body) VALUES (?, ?, ?)',
           key,
           JSON.stringify(meta),
-          encoder.encode(body),
+          bytes,
         ),
       );
       perfMark('disk-write-end');
@@ -183,7 +225,7 @@ export class SqliteDiskTier implements DiskTier {
 
   /** The first form's file, never read: removed once, off the path of a read. */
   private async dropOldForm(): Promise<void> {
-    if (this.oldFormDropped || this.name !== DATABASE) return;
+    if (this.oldFormDropped || this.givenName !== DATABASE) return;
     this.oldFormDropped = true;
     const sqlite = await loadSqlite();
     for (const old of OLD_DATABASES) await sqlite.deleteDatabaseAsync(old).catch(() => undefined);
