@@ -74,6 +74,7 @@ export async function launch({ distDir = E2E_DIST, list, vpnbook } = {}) {
     /** The list host and the speed-test host as they start: good answers, default sizes. */
     async reset() {
       await setList('ok');
+      services.cloudGate.mode = 'pass';
       Object.assign(services.speedState, {
         mode: 'ok',
         sizeBytes: 1_000_000,

@@ -245,6 +245,33 @@ test('a sign-in page behind a permanent redirect is not kept by the browser: the
   assert.equal(env.services.listState.logins, 1);
 });
 
+test('a cloud that hangs: the list comes without it, each hung read is ended, and the cloud returns when it answers', async () => {
+  const gate = env.services.cloudGate;
+  gate.mode = 'hang';
+  const { page } = await openHome();
+  // The list's servers, a few seconds after the list: the cloud had its short bound.
+  await cardShows(page, SERVERS[0].countryLong);
+  // More openings than the six connections a browser opens to one host.
+  for (let i = 0; i < 7; i++) {
+    await page.getByTestId('server-card').click();
+    await page.getByTestId('server-row-0').waitFor({ timeout: 20000 });
+    assert.equal(await page.locator('[data-testid^="server-row-"]').count(), SERVERS.length);
+    await page.goBack();
+    await page.getByTestId('server-card').waitFor();
+  }
+  // Each read given up on was ended: none is left holding a connection.
+  for (let i = 0; i < 100 && gate.held.size > 0; i++) await page.waitForTimeout(50);
+  assert.equal(gate.held.size, 0);
+
+  gate.mode = 'pass';
+  await page.getByTestId('server-card').click();
+  await page.getByTestId(`server-row-${SERVERS.length}`).waitFor({ timeout: 10000 });
+  assert.equal(
+    await page.locator('[data-testid^="server-row-"]').count(),
+    SERVERS.length + CLOUD_COUNT,
+  );
+});
+
 async function openSpeedTest() {
   const { page, errors } = await openHome();
   await page.getByRole('button', { name: 'Show navigation menu' }).click();

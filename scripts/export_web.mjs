@@ -2,7 +2,29 @@
 // output folder has a Metro cache of its own, so the preview, the browser tests and the
 // benchmarks of one clone never rebuild over each other.
 import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
+/**
+ * Whether the Metro cache of `outDir` must go: only when the build's settings differ from
+ * the last build's there, since the EXPO_PUBLIC_* values are written into the code it
+ * caches. With the same settings a build reuses it (a second start in seconds, not a
+ * minute). The stamp is written before the build: one that fails leaves it, and the next
+ * build with other settings clears again.
+ */
+function clearUnlessSame(env, outDir, project) {
+  const stamp = path.join(project, '.metro-cache', `${path.basename(outDir)}.settings.json`);
+  const settings = JSON.stringify(Object.entries(env).sort());
+  let last;
+  try {
+    last = readFileSync(stamp, 'utf8');
+  } catch {
+    last = undefined;
+  }
+  mkdirSync(path.dirname(stamp), { recursive: true });
+  writeFileSync(stamp, settings);
+  return last === settings ? [] : ['--clear'];
+}
 
 function exportCommand(env, outDir, extraArgs, project) {
   return [
@@ -14,7 +36,7 @@ function exportCommand(env, outDir, extraArgs, project) {
       'web',
       '--output-dir',
       path.resolve(outDir),
-      '--clear',
+      ...clearUnlessSame(env, outDir, project),
       ...extraArgs,
     ],
     {

@@ -2,10 +2,12 @@
 //   npm start                                   the simulated engine, in the page
 //   npm start -- --engine openvpn               a real tunnel in a lab of its own (needs root)
 //   npm start -- --engine openvpn --whole-machine   a real VPN of this whole machine
+import net from 'node:net';
 import { parseArgs } from 'node:util';
 
 import { startExportWeb } from './export_web.mjs';
 import engineHost from '../services/engine_host.js';
+import emulator from '../services/firestore_emulator.js';
 import services from '../services/local_services.js';
 import vpnLab from '../services/vpn_lab.js';
 
@@ -50,7 +52,31 @@ setInterval(() => {
   if (process.ppid !== parent) void stop();
 }, 500).unref();
 
+/** A port already held, named by the variable that moves it; checked before the build. */
+async function busyPort() {
+  const wanted = [
+    ['app', 'PREVIEW_APP_PORT'],
+    ['api', 'PREVIEW_API_PORT'],
+    ['firestore', 'PREVIEW_FIRESTORE_PORT'],
+    ['speed', 'PREVIEW_SPEED_PORT'],
+    ...(values.engine === 'openvpn' ? [['engine', 'PREVIEW_ENGINE_PORT']] : []),
+  ];
+  for (const [name, variable] of wanted) {
+    const free = await new Promise((resolve) => {
+      const probe = net.createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(ports[name], '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (!free) return `port ${ports[name]} is in use (set ${variable} to move it)`;
+  }
+  return undefined;
+}
+
 try {
+  // What would stop the preview is found before the build, not a minute after it.
+  const busy = await busyPort();
+  if (busy) throw new Error(busy);
+  emulator.checkPrerequisites();
   let env = previewEnv(ports);
   let data = {};
   let token;

@@ -8,7 +8,7 @@ const DEFAULT_JAR =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 const DEMO_PROJECT = 'demo-tuvrelvpn';
 
-function checkPrerequisites(jar) {
+function checkPrerequisites(jar = process.env.FIRESTORE_EMULATOR_JAR || DEFAULT_JAR) {
   const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
   if (java.error || java.status !== 0) {
     throw new Error(
@@ -155,6 +155,7 @@ async function listDocuments(host, collection, project = DEMO_PROJECT, pageSize 
 }
 
 module.exports = {
+  checkPrerequisites,
   DEFAULT_JAR,
   DEMO_PROJECT,
   startFirestoreEmulator,

@@ -3,6 +3,7 @@
 // the app itself, the API host (server list, analytics), the speed-test host and the
 // Firestore emulator.
 const { apiHost } = require('./api_host');
+const { freePort, startCloudGate } = require('./cloud_gate');
 const { close, listen } = require('./http_util');
 const { speedTestHost } = require('./speed_test_host');
 const { staticSite } = require('./static_site');
@@ -41,13 +42,21 @@ async function startServices({ ports = DEFAULT_PORTS, distDir = 'dist', list, vp
   const speed = speedTestHost();
   const servers = [];
   let firestore;
+  let gate;
   const stop = async () => {
     speed.stop();
     await Promise.all(servers.map(close));
+    await gate?.stop();
     await firestore?.stop();
   };
   try {
-    firestore = await startFirestoreEmulator({ port: ports.firestore });
+    // The app reaches the emulator through a gate a test can make hang.
+    firestore = await startFirestoreEmulator({ port: await freePort() });
+    const [emulatorHost, emulatorPort] = firestore.host.split(':');
+    gate = await startCloudGate({
+      port: ports.firestore,
+      target: { host: emulatorHost, port: Number(emulatorPort) },
+    });
     await seedFirestore(firestore.host, vpnbook);
     servers.push(await listen(api.handler, ports.api));
     servers.push(await listen(speed.handler, ports.speed));
@@ -62,6 +71,8 @@ async function startServices({ ports = DEFAULT_PORTS, distDir = 'dist', list, vp
     speedUrl: `http://127.0.0.1:${ports.speed}`,
     speedState: speed.state,
     firestoreHost: firestore.host,
+    /** `mode`: 'pass' or 'hang'; `held`: the connections it holds unanswered. */
+    cloudGate: gate.state,
     events: api.events,
     listState: api.listState,
     stop,

@@ -94,31 +94,73 @@ export async function cloudDatabase(
   return database;
 }
 
-// The lite SDK gives a read no way to be ended, and sends its requests through the global
-// fetch. So reads are handed a signal here: a read given up on is ended, rather than left
-// holding one of the few connections a browser opens to a host until the host answers.
-// A request of the SDK's takes the signal of the latest read under way; writes take none.
-const readsUnderWay: AbortController[] = [];
-let fetchWrapped = false;
+/** A refusal or failure of the cloud database, with Firestore's code ("permission-denied"…). */
+export class CloudError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
 
-function wrapFetchForReads(): void {
-  if (fetchWrapped) return;
-  fetchWrapped = true;
-  const original = globalThis.fetch;
-  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const read = readsUnderWay.at(-1);
-    if (read && init?.signal === undefined && /\/v1\/projects\/.*:runQuery/.test(url)) {
-      return original(input, { ...init, signal: read.signal });
-    }
-    return original(input, init);
-  }) as typeof fetch;
+// Firestore's codes for an HTTP status, where its answer names none.
+const CODES: Record<number, string> = {
+  400: 'invalid-argument',
+  401: 'unauthenticated',
+  403: 'permission-denied',
+  404: 'not-found',
+  409: 'aborted',
+  429: 'resource-exhausted',
+  499: 'cancelled',
+  500: 'internal',
+  501: 'unimplemented',
+  503: 'unavailable',
+  504: 'deadline-exceeded',
+};
+
+type RestValue = Record<string, unknown>;
+
+/** A Firestore REST value as the SDK gives it: texts, numbers, maps and lists as they are. */
+function restValue(v: RestValue): unknown {
+  if ('stringValue' in v) return v.stringValue;
+  if ('integerValue' in v) return Number(v.integerValue);
+  if ('doubleValue' in v) return Number(v.doubleValue);
+  if ('booleanValue' in v) return v.booleanValue;
+  if ('nullValue' in v) return null;
+  if ('mapValue' in v) return restFields((v.mapValue as { fields?: RestFields }).fields);
+  if ('arrayValue' in v) {
+    return ((v.arrayValue as { values?: RestValue[] }).values ?? []).map(restValue);
+  }
+  // Times, bytes, references, places: none is text, and none is read as text.
+  if ('timestampValue' in v) return new Date(String(v.timestampValue));
+  return { ...v };
+}
+
+type RestFields = Record<string, RestValue> | undefined;
+function restFields(fields: RestFields): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(fields ?? {})) out[k] = restValue(v);
+  return out;
+}
+
+function databaseUrl(config: FirebaseSettings): string {
+  const base = config.firestoreEmulator
+    ? `http://${config.firestoreEmulator}`
+    : 'https://firestore.googleapis.com';
+  return `${base}/v1/projects/${encodeURIComponent(config.projectId)}/databases/(default)/documents`;
 }
 
 /**
  * Every document of `name`, in the database's order, as its field map; a TimeoutError
- * once `withinMs` have passed, or `signal`'s reason once it aborts: the request itself is
- * ended with it.
+ * once `withinMs` have passed, or `signal`'s reason once it aborts.
+ *
+ * The request is the app's own, not the SDK's: the SDK adds headers of its own, which make
+ * a browser send a preflight first, and a preflight to a host that never answers cannot be
+ * ended from script: each one holds one of the six connections a browser opens to a host.
+ * A plain POST of text is ended with its signal. Where App Check guards the project the
+ * SDK reads, as it alone sends the check's token.
  */
 export async function readCollection(
   name: string,
@@ -127,39 +169,70 @@ export async function readCollection(
     signal,
   }: { withinMs?: number; signal?: AbortSignal } = {},
 ): Promise<Record<string, unknown>[]> {
-  wrapFetchForReads();
+  const config = Settings.firebase;
   const abort = new AbortController();
-  readsUnderWay.push(abort);
-  const given = new Promise<never>((_, reject) => {
-    const stop = () => {
-      abort.abort(signal?.reason);
-      reject(signal?.reason ?? new Error(`The "${name}" read was given up`));
-    };
-    if (signal?.aborted) stop();
-    else signal?.addEventListener('abort', stop, { once: true });
+  const timer = setTimeout(
+    () =>
+      abort.abort(new TimeoutError(`The "${name}" collection: no answer within ${withinMs} ms`)),
+    withinMs,
+  );
+  const onAbort = () => abort.abort(signal?.reason ?? new Error(`The "${name}" read was given up`));
+  if (signal?.aborted) onAbort();
+  else signal?.addEventListener('abort', onAbort, { once: true });
+  const ended = new Promise<never>((_, reject) => {
+    const stop = () => reject(abort.signal.reason);
+    if (abort.signal.aborted) stop();
+    else abort.signal.addEventListener('abort', stop, { once: true });
   });
-  given.catch(() => undefined);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      const error = new TimeoutError(`The "${name}" collection: no answer within ${withinMs} ms`);
-      abort.abort(error);
-      reject(error);
-    }, withinMs);
-  });
-  const read = (async () => {
-    await protectedApp(Settings.firebase);
-    const [sdk, db] = await Promise.all([loadFirestore(), cloudDatabase()]);
-    const snapshot = await sdk.getDocs(sdk.collection(db, name));
-    return snapshot.docs.map((d) => d.data());
-  })();
-  read.catch(() => undefined);
+  ended.catch(() => undefined);
   try {
-    return await Promise.race([read, late, given]);
+    await Promise.race([protectedApp(config), ended]);
+    if (config.appCheckSiteKey) return await Promise.race([readWithSdk(name), ended]);
+    const key = config.apiKey ? `?key=${encodeURIComponent(config.apiKey)}` : '';
+    const body = JSON.stringify({
+      structuredQuery: {
+        from: [{ collectionId: name }],
+        orderBy: [{ field: { fieldPath: '__name__' }, direction: 'ASCENDING' }],
+      },
+    });
+    const answer = await Promise.race([
+      (async () => {
+        const response = await globalThis.fetch(`${databaseUrl(config)}:runQuery${key}`, {
+          method: 'POST',
+          // text/plain and no other header: a request a browser sends without a preflight.
+          headers: { 'content-type': 'text/plain' },
+          body,
+          signal: abort.signal,
+        });
+        return { status: response.status, json: (await response.json()) as unknown };
+      })(),
+      ended,
+    ]);
+    if (answer.status < 200 || answer.status > 299) {
+      const error = (Array.isArray(answer.json) ? answer.json[0] : answer.json) as {
+        error?: { status?: string; message?: string };
+      };
+      const status = error?.error?.status;
+      const code = status
+        ? status.toLowerCase().replace(/_/g, '-')
+        : (CODES[answer.status] ?? 'unknown');
+      throw new CloudError(code, error?.error?.message ?? `HTTP ${answer.status}`);
+    }
+    if (!Array.isArray(answer.json)) throw new CloudError('internal', 'Not a query answer');
+    return answer.json
+      .map((r) => (r as { document?: { fields?: RestFields } }).document)
+      .filter((d): d is { fields?: RestFields } => d !== undefined)
+      .map((d) => restFields(d.fields));
   } finally {
     clearTimeout(timer);
-    readsUnderWay.splice(readsUnderWay.indexOf(abort), 1);
+    signal?.removeEventListener('abort', onAbort);
   }
+}
+
+async function readWithSdk(name: string): Promise<Record<string, unknown>[]> {
+  const [sdk, db] = await Promise.all([loadFirestore(), cloudDatabase()]);
+  const snapshot = await sdk.getDocs(sdk.collection(db, name));
+  return snapshot.docs.map((d) => d.data());
 }
 
 /** Writes the whole document, replacing any document of that id. */
