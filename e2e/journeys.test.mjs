@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { test } from 'node:test';
 
 import emulator from '../services/firestore_emulator.js';
@@ -269,6 +270,42 @@ test('a cloud that hangs: the list comes without it, each hung read is ended, an
   assert.equal(
     await page.locator('[data-testid^="server-row-"]').count(),
     SERVERS.length + CLOUD_COUNT,
+  );
+});
+
+/** The status and headers the app's host answers `path` with. */
+function head(path, headers = {}) {
+  const { port } = new URL(env.services.appUrl);
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path, headers }, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode, headers: res.headers });
+      })
+      .on('error', reject);
+  });
+}
+
+test("the app's host answers as a real one: compressed, with validators, hashed files kept", async () => {
+  const { page } = await openHome();
+  const script = await page.evaluate(() => document.querySelector('script[src]').src);
+  const path = new URL(script).pathname;
+  const first = await head(path, { 'accept-encoding': 'gzip, deflate, br' });
+  assert.equal(first.status, 200);
+  assert.equal(first.headers['content-encoding'], 'br');
+  assert.equal(first.headers['cache-control'], 'public, max-age=31536000, immutable');
+  const again = await head(path, {
+    'accept-encoding': 'gzip, deflate, br',
+    'if-none-match': first.headers.etag,
+  });
+  assert.equal(again.status, 304);
+  // The page itself is asked again each time, and revalidated.
+  const page1 = await head('/', { 'accept-encoding': 'gzip' });
+  assert.equal(page1.headers['cache-control'], 'no-cache');
+  assert.equal(page1.headers['content-encoding'], 'gzip');
+  assert.equal(
+    (await head('/', { 'if-none-match': page1.headers.etag.replace('-gzip', '') })).status,
+    304,
   );
 });
 

@@ -53,7 +53,8 @@ export class ManagementClient {
         return new ManagementClient(socket);
       } catch (e) {
         if (gaveUp() || Date.now() > deadline) throw e;
-        await new Promise((r) => setTimeout(r, 25));
+        // OpenVPN opens it within a few ms of starting: a short step answers that soon.
+        await new Promise((r) => setTimeout(r, 5));
       }
     }
   }

@@ -45,7 +45,7 @@ function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
   const events = [];
   const listState = { mode: 'ok', delayMs: 0, text: list, requests: 0, logins: 0 };
 
-  async function serveList(res) {
+  async function serveList(req, res) {
     listState.requests++;
     // In 'trickle' and 'endless' the delay is the pace of the body instead.
     const paced = listState.mode === 'trickle' || listState.mode === 'endless';
@@ -123,7 +123,14 @@ function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
         res.writeHead(301, { location: '/login?next=%2Fapi%2Fiphone' }).end();
         return;
       default:
-        res.writeHead(200, TEXT).end(listState.text);
+        // As a real host: compressed where the client accepts it.
+        if (/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+          res
+            .writeHead(200, { ...TEXT, 'content-encoding': 'gzip', vary: 'accept-encoding' })
+            .end(zlib.gzipSync(listState.text));
+        } else {
+          res.writeHead(200, TEXT).end(listState.text);
+        }
     }
   }
 
@@ -136,7 +143,7 @@ function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
       return;
     }
     if (url.pathname === '/api/iphone' && req.method === 'GET') {
-      await serveList(res);
+      await serveList(req, res);
       return;
     }
     if (url.pathname === '/control/list' && req.method === 'POST') {

@@ -1,10 +1,11 @@
 'use strict';
-// Serves the exported web build; unknown paths get index.html (a single-page app). Text,
-// fonts and wasm go gzip-compressed to a browser that accepts it, as any real host sends
-// them, so that timings over a throttled network are not inflated by raw bytes.
+// Serves the exported web build; unknown paths get index.html (a single-page app). As a
+// real host does: text, fonts and wasm go compressed (brotli, or gzip) to a browser that
+// accepts it; every answer carries a validator (ETag), so that a reload asks and gets 304;
+// and files whose names carry their content's hash are kept by the browser for a year.
 const { readFile, stat } = require('node:fs/promises');
 const { extname, join, normalize, resolve, sep } = require('node:path');
-const { gzipSync } = require('node:zlib');
+const { brotliCompressSync, constants, gzipSync } = require('node:zlib');
 
 const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.ttf', '.wasm', '.svg', '.map']);
 
@@ -25,10 +26,18 @@ const TYPES = {
  * `host`: the one Host the site answers (127.0.0.1:PORT), so that a page of another name
  * that resolves to this machine (DNS rebinding) is refused.
  */
+// A hashed name (Metro's: name-<32 hex>.js, name.<32 hex>.png) changes with its content.
+const HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+
+const compressors = {
+  br: (bytes) => brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }),
+  gzip: (bytes) => gzipSync(bytes),
+};
+
 function staticSite(root, { host } = {}) {
   const base = resolve(root);
-  // Compressed once per file version.
-  const gzipped = new Map();
+  // Compressed once per file version and encoding.
+  const compressed = new Map();
   return async (req, res) => {
     if (host !== undefined && req.headers.host !== host) {
       res.writeHead(421).end('misdirected request');
@@ -58,17 +67,35 @@ function staticSite(root, { host } = {}) {
     }
     try {
       info = target === file ? info : await stat(target);
+      const accepts = req.headers['accept-encoding'] ?? '';
+      const encoding = !COMPRESSED.has(extname(target))
+        ? undefined
+        : /\bbr\b/.test(accepts)
+          ? 'br'
+          : /\bgzip\b/.test(accepts)
+            ? 'gzip'
+            : undefined;
+      const etag = `"${info.size.toString(36)}-${Math.trunc(info.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ''}"`;
       const headers = {
         'content-type': TYPES[extname(target)] ?? 'application/octet-stream',
-        'cache-control': 'no-cache',
+        'cache-control':
+          target === file && HASHED.test(target)
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
         vary: 'accept-encoding',
+        etag,
       };
-      const gzip = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
-      if (gzip && COMPRESSED.has(extname(target))) {
-        const version = `${target}:${info.mtimeMs}:${info.size}`;
-        if (!gzipped.has(version)) gzipped.set(version, gzipSync(await readFile(target)));
-        res.writeHead(200, { ...headers, 'content-encoding': 'gzip' });
-        res.end(gzipped.get(version));
+      if (req.headers['if-none-match'] === etag) {
+        res.writeHead(304, headers).end();
+        return;
+      }
+      if (encoding) {
+        const version = `${target}:${info.mtimeMs}:${info.size}:${encoding}`;
+        if (!compressed.has(version)) {
+          compressed.set(version, compressors[encoding](await readFile(target)));
+        }
+        res.writeHead(200, { ...headers, 'content-encoding': encoding });
+        res.end(compressed.get(version));
         return;
       }
       res.writeHead(200, headers);
