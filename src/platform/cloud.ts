@@ -4,6 +4,7 @@ import type { Firestore } from 'firebase/firestore/lite';
 import { Settings, type FirebaseSettings } from '../settings';
 import { protectApp } from './app_check';
 import { loadFirestore } from './firestore_sdk';
+import { queryDocuments, restQueryUrl } from './firestore_rest';
 import { TimeoutError } from './timeouts';
 
 // The cloud services: the default Firebase app and its Cloud Firestore database, reached
@@ -94,64 +95,6 @@ export async function cloudDatabase(
   return database;
 }
 
-/** A refusal or failure of the cloud database, with Firestore's code ("permission-denied"…). */
-export class CloudError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'CloudError';
-  }
-}
-
-// Firestore's codes for an HTTP status, where its answer names none.
-const CODES: Record<number, string> = {
-  400: 'invalid-argument',
-  401: 'unauthenticated',
-  403: 'permission-denied',
-  404: 'not-found',
-  409: 'aborted',
-  429: 'resource-exhausted',
-  499: 'cancelled',
-  500: 'internal',
-  501: 'unimplemented',
-  503: 'unavailable',
-  504: 'deadline-exceeded',
-};
-
-type RestValue = Record<string, unknown>;
-
-/** A Firestore REST value as the SDK gives it: texts, numbers, maps and lists as they are. */
-function restValue(v: RestValue): unknown {
-  if ('stringValue' in v) return v.stringValue;
-  if ('integerValue' in v) return Number(v.integerValue);
-  if ('doubleValue' in v) return Number(v.doubleValue);
-  if ('booleanValue' in v) return v.booleanValue;
-  if ('nullValue' in v) return null;
-  if ('mapValue' in v) return restFields((v.mapValue as { fields?: RestFields }).fields);
-  if ('arrayValue' in v) {
-    return ((v.arrayValue as { values?: RestValue[] }).values ?? []).map(restValue);
-  }
-  // Times, bytes, references, places: none is text, and none is read as text.
-  if ('timestampValue' in v) return new Date(String(v.timestampValue));
-  return { ...v };
-}
-
-type RestFields = Record<string, RestValue> | undefined;
-function restFields(fields: RestFields): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(fields ?? {})) out[k] = restValue(v);
-  return out;
-}
-
-function databaseUrl(config: FirebaseSettings): string {
-  const base = config.firestoreEmulator
-    ? `http://${config.firestoreEmulator}`
-    : 'https://firestore.googleapis.com';
-  return `${base}/v1/projects/${encodeURIComponent(config.projectId)}/databases/(default)/documents`;
-}
-
 /**
  * Every document of `name`, in the database's order, as its field map; a TimeoutError
  * once `withinMs` have passed, or `signal`'s reason once it aborts.
@@ -197,7 +140,7 @@ export async function readCollection(
     });
     const answer = await Promise.race([
       (async () => {
-        const response = await globalThis.fetch(`${databaseUrl(config)}:runQuery${key}`, {
+        const response = await globalThis.fetch(`${restQueryUrl(config)}${key}`, {
           method: 'POST',
           // text/plain and no other header: a request a browser sends without a preflight.
           headers: { 'content-type': 'text/plain' },
@@ -208,21 +151,7 @@ export async function readCollection(
       })(),
       ended,
     ]);
-    if (answer.status < 200 || answer.status > 299) {
-      const error = (Array.isArray(answer.json) ? answer.json[0] : answer.json) as {
-        error?: { status?: string; message?: string };
-      };
-      const status = error?.error?.status;
-      const code = status
-        ? status.toLowerCase().replace(/_/g, '-')
-        : (CODES[answer.status] ?? 'unknown');
-      throw new CloudError(code, error?.error?.message ?? `HTTP ${answer.status}`);
-    }
-    if (!Array.isArray(answer.json)) throw new CloudError('internal', 'Not a query answer');
-    return answer.json
-      .map((r) => (r as { document?: { fields?: RestFields } }).document)
-      .filter((d): d is { fields?: RestFields } => d !== undefined)
-      .map((d) => restFields(d.fields));
+    return queryDocuments(answer.status, answer.json);
   } finally {
     clearTimeout(timer);
     signal?.removeEventListener('abort', onAbort);
