@@ -31,13 +31,24 @@ async function cardShows(page, label) {
 }
 
 test('first start: the card resolves the first server of the list', async () => {
-  const { page, errors } = await openHome();
+  const { page, errors } = await env.newPage();
+  const fetched = [];
+  page.on('request', (r) => fetched.push(r.url()));
+  await page.goto(env.services.appUrl);
   // Dark from the first paint, before the app has drawn anything.
   assert.equal(
     await page.evaluate(() => getComputedStyle(document.body).backgroundColor),
     'rgb(0, 0, 0)',
   );
   assert.equal(await page.title(), 'TuvrelVPN');
+  await cardShows(page, 'Selecting server...');
+  await cardShows(page, SERVERS[0].countryLong);
+  // The drawer's picture waits for the drawer to open.
+  assert.equal(fetched.filter((u) => u.includes('/app/icon')).length, 0, fetched.join('\n'));
+  await page.getByRole('button', { name: 'Show navigation menu' }).click();
+  await page.getByTestId('drawer-icon').waitFor();
+  await page.keyboard.press('Escape');
+  await page.reload();
   await cardShows(page, 'Selecting server...');
   await visible(page, 'Not Connected').waitFor();
   await visible(page, 'Tap to Connect').waitFor();

@@ -4,7 +4,7 @@ import {
   useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
-import { useEffect, useRef, type ComponentProps } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useEscapeKey } from '../platform/device/escape_key';
@@ -22,6 +22,9 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 export function HomeDrawer({ navigation }: DrawerContentComponentProps) {
   const themed = useThemedStyles(drawerStyles);
   const open = useDrawerStatus() === 'open';
+  // The header's picture is fetched the first time the drawer opens, not for a closed one.
+  const [everOpen, setEverOpen] = useState(open);
+  if (open && !everOpen) setEverOpen(true);
   const first = useRef<View>(null);
   // Closed, the drawer sits off screen: its entries are neither read nor Tab stops.
   // Opened, focus moves into it; Escape closes it.
@@ -50,11 +53,15 @@ export function HomeDrawer({ navigation }: DrawerContentComponentProps) {
       importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
     >
       <View style={themed.header}>
-        <Image
-          testID="drawer-icon"
-          source={ASSET_IMAGES['assets/app/icon.png']}
-          style={styles.icon}
-        />
+        {everOpen ? (
+          <Image
+            testID="drawer-icon"
+            source={ASSET_IMAGES['assets/app/icon.png']}
+            style={styles.icon}
+          />
+        ) : (
+          <View style={styles.icon} />
+        )}
       </View>
       {entries.map(({ label, icon, onPress }, i) => (
         <Pressable

@@ -105,8 +105,11 @@ it('opens the speed test from the drawer and the report dialog from its link', a
 
   // Closed, the drawer's entries are hidden from assistive technology; opened, they are not.
   expect(screen.queryByRole('button', { name: 'Speed Tester' })).toBeNull();
+  // Nor is its picture fetched for a drawer nobody opened.
+  expect(screen.queryByTestId('drawer-icon', { includeHiddenElements: true })).toBeNull();
   await fireEvent.press(screen.getByRole('button', { name: 'Show navigation menu' }));
   await advance(500);
+  expect(screen.getByTestId('drawer-icon')).toBeTruthy();
   await fireEvent.press(screen.getByRole('button', { name: 'Speed Tester' }));
   await advance(0);
   expect(screen.getByText('Speed Test by TuvrelVPN')).toBeTruthy();
