@@ -1,0 +1,114 @@
+// The engine's own cost: from a start to "connected", the OpenVPN engine (admission,
+// folder, setpriv + ip netns exec, the management interface) against the same OpenVPN run
+// by hand on the same lab with the same rebuilt configuration, from spawn to its
+// "Initialization Sequence Completed". Taken in turn, order alternated, median of 9.
+// Needs root, /dev/net/tun and openvpn, as the real-engine tests do.
+// Run: npx tsx bench/engine_pair_bench.ts
+import { spawn } from 'node:child_process';
+
+import { OpenVpnEngine } from '../engine/openvpn_engine';
+import { which } from '../engine/prerequisites';
+import { admitStart } from '../src/engine_contract/admission';
+import { labSkipReason, startLab } from '../services/vpn_lab';
+
+const RUNS = 9;
+
+const skip = labSkipReason();
+if (skip) {
+  console.log(`engine benchmark skipped: ${skip}`);
+  process.exit(0);
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
+
+function startMap(config: string) {
+  return {
+    config,
+    country: 'TuvrelVPN Connected - Lab',
+    username: '',
+    password: '',
+    dns1: '8.8.8.8',
+    dns2: '8.8.4.4',
+    bypass_packages: ['com.tuvrel.vpn'],
+  };
+}
+
+async function main() {
+  const lab = await startLab({ id: `q${process.pid % 100000}` });
+  const openvpn = which('openvpn')!;
+  const map = startMap(lab.configs.certOnly);
+  const admitted = admitStart(map);
+  if (!admitted.ok) throw new Error(`refused: ${admitted.refused}`);
+  const rebuilt = admitted.config.text;
+
+  const engine = new OpenVpnEngine({
+    openvpn,
+    netns: lab.clientNs,
+    connectTimeoutMs: 20_000,
+    stopGraceMs: 3000,
+    log: () => {},
+  });
+
+  async function throughEngine(): Promise<number> {
+    const started = performance.now();
+    const connected = new Promise<number>((resolve) => {
+      const off = engine.onStage((s) => {
+        if (s === 'connected') {
+          off();
+          resolve(performance.now());
+        }
+      });
+    });
+    await engine.start(map);
+    const t = (await connected) - started;
+    await engine.stop();
+    return t;
+  }
+
+  async function byHand(): Promise<number> {
+    const started = performance.now();
+    const child = spawn('ip', ['netns', 'exec', lab.clientNs, openvpn, '--config', 'stdin'], {
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    child.stdin.end(rebuilt);
+    const t = await new Promise<number>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (d: Buffer) => {
+        out += d;
+        if (out.includes('Initialization Sequence Completed')) resolve(performance.now());
+      });
+      child.once('exit', () => reject(new Error(`openvpn ended: ${out.slice(-300)}`)));
+    });
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+    return t - started;
+  }
+
+  try {
+    const engineTimes: number[] = [];
+    const handTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      if (i % 2 === 0) {
+        engineTimes.push(await throughEngine());
+        handTimes.push(await byHand());
+      } else {
+        handTimes.push(await byHand());
+        engineTimes.push(await throughEngine());
+      }
+    }
+    console.log(`start → "connected", median of ${RUNS}, order alternated:`);
+    console.log(`  OpenVPN by hand: ${median(handTimes).toFixed(0)} ms (${spread(handTimes)})`);
+    console.log(`  the engine:      ${median(engineTimes).toFixed(0)} ms (${spread(engineTimes)})`);
+    console.log(`  engine / by hand: ${(median(engineTimes) / median(handTimes)).toFixed(2)}×`);
+  } finally {
+    await engine.shutdown();
+    await lab.stop();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
