@@ -172,22 +172,17 @@ export class API {
     const giveUpCloud = new AbortController();
     const cloud = readCollection('vpnbook', { signal: giveUpCloud.signal });
     cloud.catch(() => undefined);
-    let response;
+    let servers: VPNGateServer[];
     try {
-      response = await this.http.get(Settings.listUrl, {
+      const { body } = await this.http.get(Settings.listUrl, {
         maxAgeMs: Settings.listMaxAgeMs,
         storable: isWholeList,
       });
+      seen.notTheList = !body.startsWith(LIST_MARKER);
+      seen.cut = !seen.notTheList && !CLOSING_LINE.test(body);
+      servers = vpnGateServers(body);
     } catch (e) {
-      giveUpCloud.abort(e);
-      throw e;
-    }
-    seen.notTheList = !response.body.startsWith(LIST_MARKER);
-    seen.cut = !seen.notTheList && !CLOSING_LINE.test(response.body);
-    let servers: VPNGateServer[];
-    try {
-      servers = vpnGateServers(response.body);
-    } catch (e) {
+      // No list, no retrieval: the cloud read is ended with it.
       giveUpCloud.abort(e);
       throw e;
     }

@@ -6,14 +6,18 @@ import { colors } from '../utils/palette';
 import { useThemedStyles } from '../utils/theme_context';
 import type { FailureNotice } from './failure_notice';
 
-/**
- * Why something failed, in one line of words; nothing while all is well. An alert, so
- * that a screen reader says it as it appears, without moving focus.
- */
+/** The sentence a notice holds now; nothing while all is well. */
 export function FailureLine({ notice, testID }: { notice: FailureNotice; testID: string }) {
-  const themed = useThemedStyles(lineStyles);
   const text = useSyncExternalStore(notice.subscribe, notice.text);
-  if (text === undefined) return null;
+  return text === undefined ? null : <FailureText text={text} testID={testID} />;
+}
+
+/**
+ * Why something failed, in one line of words. An alert, so that a screen reader says it as
+ * it appears, without moving focus.
+ */
+export function FailureText({ text, testID }: { text: string; testID: string }) {
+  const themed = useThemedStyles(lineStyles);
   return (
     <Text
       testID={testID}

@@ -1,5 +1,5 @@
 import type { ListProblem } from '../api';
-import { MissingPluginException, PlatformException } from '../engine_contract/errors';
+import { MissingPluginException } from '../engine_contract/errors';
 import type { VpnStage } from '../engine_contract/stages';
 
 // What a failure means to the user, in one short sentence each. No code, raw error or
@@ -26,9 +26,8 @@ export function stageFailureText(stage: VpnStage): string | undefined {
 /** The sentence for an error answer to "start" or "stop", or a call that found no engine. */
 export function engineErrorText(error: unknown): string {
   if (error instanceof MissingPluginException) return ENGINE_NOT_RUNNING;
-  const code =
-    error instanceof PlatformException ? error.code : (error as { code?: unknown } | null)?.code;
-  switch (code) {
+  // A PlatformException's code, or the socket binding's own error's.
+  switch ((error as { code?: unknown } | null)?.code) {
     case 'START_FAILED':
       return 'VPN permission is needed to connect.';
     case 'ENGINE_UNREACHABLE':

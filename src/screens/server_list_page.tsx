@@ -15,6 +15,7 @@ import { Constant } from '../utils/Constant';
 import type { ThemeData } from '../utils/custom_theme';
 import { colors } from '../utils/palette';
 import { useTheme, useThemedStyles } from '../utils/theme_context';
+import { FailureText } from './failure_line';
 import { listProblemText } from './failure_text';
 import { ServerEntry, ServerItemWidget } from './shared_widgets/server_list_widget';
 
@@ -87,14 +88,7 @@ export function ServerListPage({ close }: Props) {
   }, []);
 
   const problemLine = problem !== undefined && (
-    <Text
-      testID="server-list-problem"
-      accessibilityRole="alert"
-      accessibilityLiveRegion="assertive"
-      style={themed.problem}
-    >
-      {problem}
-    </Text>
+    <FailureText text={problem} testID="server-list-problem" />
   );
 
   return (
@@ -143,13 +137,6 @@ const listStyles = (theme: ThemeData) =>
   StyleSheet.create({
     screen: { backgroundColor: theme.scaffoldBackgroundColor },
     footer: { ...theme.textTheme.body2, color: colors.muted, textAlign: 'center' },
-    problem: {
-      ...theme.textTheme.body2,
-      color: colors.failure,
-      textAlign: 'center',
-      marginTop: 16,
-      marginHorizontal: 24,
-    },
   });
 
 const styles = StyleSheet.create({
