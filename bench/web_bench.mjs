@@ -1,19 +1,22 @@
-// Browser benchmarks of the exported web build against the local services, in one run:
-//   1. navigation to the home screen's first frame, cold browser cache (target 1.5 s),
-//      against the bare Expo app (one view, same packages) from the same static host;
-//   2. the server list's arrival to all 200 rows painted (target 150 ms), against the
-//      same 200 rows written as plain HTML into the same page;
-// Every clock stops after the frame has painted: in a task queued from the frame's
-// requestAnimationFrame callback (the callback itself runs before style, layout and paint).
-//   3. the JS the browser downloads, raw and gzip, and its three largest packages;
-//   4. first start: the home screen's first frame to the card showing a server, on a fresh
-//      profile and on a warm one (a reload), against the retrieval's fixed 1 s wait;
-//   5. everything a first visit receives in its first 5 s (scripts, workers, wasm, fonts,
-//      data), by kind, by file and by package, beside the bare Expo app.
+// Browser benchmarks of the exported web build against the local services, in one run.
+// Every clock is the browser's own: navigation start (or the tap's event time) to the
+// paint of the frame that shows the state, reported by Element Timing (paint_clock.mjs).
+// Paired runs take their pages in turn, the order rotated each round.
+//   1. the home screen's first text, cold cache, against the one-view Expo app;
+//   2. everything a first visit receives in its first 5 s from navigation, by kind, file
+//      and package, beside the one-view Expo app;
+//   3. first start, navigation to a server on the card, on a new profile kept on disk and
+//      with the browser restarted on it, against a plain page doing the same 1 s wait,
+//      GET and split (bench/plain_start.html);
+//   4. the list: the tap on the card to every row painted, against the same rows' markup
+//      written into the page as HTML at once;
+//   5. the JS files, raw and gzip, and the first load's three largest packages.
 // Run: node bench/web_bench.mjs          (all of it)
+//      node bench/web_bench.mjs --slow   (first paint on a slower phone: 4x CPU, Fast 4G)
+//      node bench/web_bench.mjs --start  (first start alone)
+//      node bench/web_bench.mjs --visit  (a first visit's bytes alone)
 //      node bench/web_bench.mjs --list   (the list screen alone, at 200, 1,000 and 10,000 rows)
 //      node bench/web_bench.mjs --retrieval   (a retrieval from the web disk tier, 100-1,000 servers)
-//      node bench/web_bench.mjs --slow   (first frame on a slower phone: 4x CPU, Fast 4G)
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -21,11 +24,12 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-import { E2E_PORTS, findChromium, launch } from '../e2e/harness.mjs';
+import { BROWSER_ARGS, E2E_PORTS, findChromium, launch } from '../e2e/harness.mjs';
 import { exportWeb } from '../scripts/export_web.mjs';
 import services from '../services/local_services.js';
 import serverList from '../services/server_list.js';
 import { median, ms, spread } from './figures.mjs';
+import { paintTimes, watchPaints } from './paint_clock.mjs';
 
 const RUNS = 5;
 const PHONE = { width: 412, height: 860 };
@@ -35,6 +39,7 @@ const ROWS = 200;
 const BENCH_DIST = 'dist-bench';
 const BARE_PAGE = 'bare.html';
 const NAVIGATORS_PAGE = 'navigators.html';
+const PLAIN_START_PAGE = 'plain_start.html';
 const SCRIPTS = '_expo/static/js/web';
 // Built apart, then served beside the app: bench/<folder> -> dist-bench-<folder>/ -> page.
 const BASELINES = [
@@ -73,6 +78,7 @@ function baselineScripts() {
 async function withBenchBuild(work, { baselines = false } = {}) {
   exportWeb(services.previewEnv(E2E_PORTS), BENCH_DIST, ['--source-maps']);
   if (baselines) addBaselines();
+  cpSync(path.join('bench', PLAIN_START_PAGE), path.join(BENCH_DIST, PLAIN_START_PAGE));
   const env = await launch({ distDir: BENCH_DIST });
   try {
     return await work(env);
@@ -206,73 +212,56 @@ async function throttle(page) {
   });
 }
 
-// ---- browser timings ----
-async function firstFrame(env, url, selector, { slow = false } = {}) {
+// ---- browser timings: the browser's own paint clock, from navigation start ----
+const STATUS = { selector: '[data-testid="status-text"]' };
+const BARE = { selector: '[data-testid="bare"]' };
+// The card naming a server: no ring, and neither of the waiting texts.
+const SERVER_ON_CARD = {
+  selector: '[data-testid="server-card"]',
+  absent: '[role="progressbar"]',
+  text: '^(?![\\s\\S]*(Selecting|Fastest Server))[\\s\\S]+',
+};
+
+/** `xs` turned by `i` places: round i of a paired run takes its pages in this order. */
+const rotated = (xs, i) => xs.map((_, j) => xs[(i + j) % xs.length]);
+
+/** Navigation start → the first paint of `mark`, in a new context (a cold browser cache). */
+async function firstPaint(env, url, mark, { slow = false } = {}) {
   const context = await env.browser.newContext({ viewport: PHONE });
-  const page = await context.newPage();
-  if (slow) await throttle(page);
-  // Records the first animation frame after the element appears: when it is painted.
-  await page.addInitScript((sel) => {
-    const seen = () => {
-      if (!document.querySelector(sel)) return false;
-      // A task queued in the frame's callback runs once that frame has painted.
-      requestAnimationFrame(() => setTimeout(() => (window.__firstFrame = performance.now())));
-      return true;
-    };
-    const observer = new MutationObserver(() => seen() && observer.disconnect());
-    document.addEventListener('DOMContentLoaded', () => {
-      if (!seen()) observer.observe(document.body, { childList: true, subtree: true });
-    });
-  }, selector);
-  await page.goto(url);
-  await page.waitForFunction(() => window.__firstFrame !== undefined, null, { timeout: 30000 });
-  const t = await page.evaluate(() => window.__firstFrame);
-  await context.close();
-  return t;
+  try {
+    const page = await context.newPage();
+    if (slow) await throttle(page);
+    await watchPaints(page, { mark });
+    await page.goto(url);
+    return (await paintTimes(page, ['mark'])).mark;
+  } finally {
+    await context.close();
+  }
 }
 
-// The first frame of the home screen, and the frame in which the card first names a server.
-async function firstServer(page, url) {
-  await page.addInitScript(() => {
-    const stamp = (name) =>
-      requestAnimationFrame(() => setTimeout(() => (window[name] ??= performance.now())));
-    new MutationObserver(() => {
-      if (window.__frame === undefined && document.querySelector('[data-testid="status-text"]')) {
-        stamp('__frame');
-      }
-      const card = document.querySelector('[data-testid="server-card"]');
-      if (
-        card &&
-        !card.querySelector('[role="progressbar"]') &&
-        !/Selecting/.test(card.textContent)
-      ) {
-        stamp('__server');
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
-  await page.goto(url);
-  await page.waitForFunction(() => window.__server !== undefined, null, { timeout: 30000 });
-  return page.evaluate(() => ({ frame: window.__frame, server: window.__server }));
-}
-
-// Bytes of every response a fresh visit receives in its first 5 s, the page's own and its
-// workers' (the database engine and its wasm load in a worker), as the browser reports them.
+// Bytes of every response a fresh visit receives in its first 5 s from navigation, the
+// page's own and its workers' (the database engine and its wasm load in a worker), as the
+// browser reports them.
 async function firstVisitBytes(env, url) {
   const context = await env.browser.newContext({ viewport: PHONE });
   const pending = [];
-  context.on('requestfinished', (request) =>
+  let started = 0;
+  context.on('requestfinished', (request) => {
+    const at = Date.now() - started;
     pending.push(
       request.sizes().then((sizes) => ({
         type: request.resourceType(),
         url: request.url(),
+        at,
         bytes: sizes.responseBodySize + sizes.responseHeadersSize,
       })),
-    ),
-  );
+    );
+  });
   const page = await context.newPage();
+  started = Date.now();
   await page.goto(url);
-  await page.waitForTimeout(5000);
-  const files = await Promise.all(pending);
+  await page.waitForTimeout(Math.max(0, 5000 - (Date.now() - started)));
+  const files = (await Promise.all(pending)).filter((f) => f.at <= 5000);
   await context.close();
   const kind = (f) =>
     /\.wasm(\?|$)/.test(f.url) ? 'wasm' : /\.(ttf|otf|woff2?)(\?|$)/.test(f.url) ? 'font' : f.type;
@@ -281,87 +270,179 @@ async function firstVisitBytes(env, url) {
   return { files, byKind, total: files.reduce((a, f) => a + f.bytes, 0) };
 }
 
-async function firstStarts(env, runs) {
-  const fresh = [];
-  const warm = [];
-  for (let i = 0; i < runs; i++) {
-    const context = await env.browser.newContext({ viewport: PHONE });
-    try {
-      const start = await warmRetrieval(context, env.services.appUrl);
-      fresh.push(start.fresh);
-      warm.push(start.warm);
-    } finally {
-      await context.close();
+/** A browser on a profile kept in `dir`, as a user's browser keeps its own. */
+const onProfile = (dir) =>
+  chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    args: BROWSER_ARGS,
+    viewport: PHONE,
+  });
+
+/**
+ * Navigation → a server on the card, on a new profile kept on disk (fresh), then with the
+ * browser restarted on that profile (warm). `stored` waits, before the browser closes,
+ * for what the page keeps for its next start.
+ */
+async function freshAndWarm(url, stored) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'bench-profile-'));
+  try {
+    const times = {};
+    for (const name of ['fresh', 'warm']) {
+      const context = await onProfile(dir);
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await watchPaints(page, { server: SERVER_ON_CARD });
+        await page.goto(url);
+        times[name] = (await paintTimes(page, ['server'])).server;
+        if (name === 'fresh') await stored?.(page);
+      } finally {
+        await context.close();
+      }
     }
+    return times;
+  } finally {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
-  return { fresh, warm };
 }
 
-async function listPaint(env, rows) {
-  const { page } = await env.newPage();
+/** The app's first start and the plain page's, fresh and warm, in turn, order rotated. */
+async function firstStarts(env, runs) {
+  const plainUrl = `${env.services.appUrl}${PLAIN_START_PAGE}?list=${encodeURIComponent(
+    `${env.services.apiUrl}/api/iphone`,
+  )}`;
+  const pages = [
+    // The list's disk write is not awaited by the retrieval: the warm start needs it.
+    ['app', env.services.appUrl, (page) => page.waitForFunction(diskWritten)],
+    ['plain', plainUrl],
+  ];
+  const out = { app: { fresh: [], warm: [] }, plain: { fresh: [], warm: [] } };
+  for (let i = 0; i < runs; i++) {
+    for (const [name, url, stored] of rotated(pages, i)) {
+      const t = await freshAndWarm(url, stored);
+      out[name].fresh.push(t.fresh);
+      out[name].warm.push(t.warm);
+    }
+  }
+  return out;
+}
+
+const diskWritten = () => performance.getEntriesByName('disk-write-end').length > 0;
+
+const ROW = '[data-testid^="server-row-"]';
+
+/** A new page on the home screen with a server on the card; `marks` watched from its start. */
+async function homeWithServer(env, marks) {
+  const { page } = await env.newPage(PHONE);
+  await watchPaints(page, { server: SERVER_ON_CARD, ...marks });
   await page.goto(env.services.appUrl);
-  await page.getByTestId('server-card').getByText(/./).first().waitFor();
-  await page.waitForFunction(
-    () => !document.querySelector('[data-testid="server-card"] [role="progressbar"]'),
-  );
-  await page.evaluate((rows) => {
-    new MutationObserver((_, observer) => {
-      if (document.querySelectorAll('[data-testid^="server-row-"]').length < rows) return;
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (window.__rowsPainted = performance.now())));
-    }).observe(document.body, { childList: true, subtree: true });
-  }, rows);
+  await paintTimes(page, ['server']);
+  return page;
+}
+
+/**
+ * The list screen's markup once built (with the page's style rules), for the baseline: the
+ * same rows written into a page as HTML at once.
+ */
+async function listMarkup(env, rows) {
+  const page = await homeWithServer(env, {});
   await page.getByTestId('server-card').click();
-  await page.waitForFunction(() => window.__rowsPainted !== undefined, null, { timeout: 30000 });
-  const app = await page.evaluate(
-    () =>
-      window.__rowsPainted - performance.getEntriesByName('server-list-arrived').at(-1).startTime,
+  await page.waitForFunction(
+    ({ sel, rows }) => document.querySelectorAll(sel).length >= rows,
+    { sel: ROW, rows },
+    { timeout: 60_000 },
   );
+  const markup = await page.evaluate(() => ({
+    css: [...document.styleSheets]
+      .map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join('\n'))
+      .join('\n'),
+    html: document.querySelector('[data-testid="server-list"]').outerHTML,
+  }));
+  await page.context().close();
+  return markup;
+}
+
+/** The tap on the card → the paint of the frame holding every row. */
+async function appListPaint(env, rows) {
+  const page = await homeWithServer(env, { rows: { selector: ROW, count: rows } });
+  await page.evaluate(() =>
+    document.addEventListener('pointerup', (e) => (window.__tapAt = e.timeStamp), {
+      capture: true,
+      once: true,
+    }),
+  );
+  await page.getByTestId('server-card').click();
+  const { rows: painted } = await paintTimes(page, ['rows']);
+  const t = painted - (await page.evaluate(() => window.__tapAt));
   // The JS heap with the list on screen, after a full collection.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize: heap } = await cdp.send('Runtime.getHeapUsage');
-  // Baseline: the same number of rows as plain HTML, written into this page at once.
-  const plain = await page.evaluate(
-    (rows) =>
-      new Promise((resolve) => {
-        const start = performance.now();
-        const box = document.createElement('div');
-        box.innerHTML = Array.from(
-          { length: rows },
-          (_, i) =>
-            `<div style="display:flex;padding:10px;margin:0 20px 10px"><img width="30" height="30">` +
-            `<span>Country ${i}</span><span>Ping ${i % 300} ms</span><button>&gt;</button></div>`,
-        ).join('');
-        document.body.appendChild(box);
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
-      }),
-    rows,
-  );
   await page.context().close();
+  return { t, heap };
+}
+
+/** The same rows as HTML, written into the home page at once → the paint of that frame. */
+async function markupPaint(env, markup) {
+  const page = await homeWithServer(env, {});
+  const at = await page.evaluate(({ css, html }) => {
+    const style = document.createElement('style');
+    style.textContent = css;
+    document.head.appendChild(style);
+    const box = document.createElement('div');
+    box.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#000;z-index:1000';
+    const t = performance.now();
+    box.innerHTML = html;
+    document.body.appendChild(box);
+    window.__stampPaint('rows');
+    return t;
+  }, markup);
+  const { rows: painted } = await paintTimes(page, ['rows']);
+  await page.context().close();
+  return painted - at;
+}
+
+/** The list at `rows` rows: the app's tap → painted, beside the same markup as HTML. */
+async function listPaints(env, rows, runs) {
+  const markup = await listMarkup(env, rows);
+  const app = [];
+  const heap = [];
+  const plain = [];
+  for (let i = 0; i < runs; i++) {
+    for (const which of rotated(['app', 'plain'], i)) {
+      if (which === 'plain') plain.push(await markupPaint(env, markup));
+      else {
+        const r = await appListPaint(env, rows);
+        app.push(r.t);
+        heap.push(r.heap);
+      }
+    }
+  }
   return { app, plain, heap };
 }
+
+const ratioLine = (xs, base) =>
+  `${ms(median(xs))} (${spread(xs)}) against ${ms(median(base))} (${spread(base)}): ${(
+    median(xs) / median(base)
+  ).toFixed(2)}x`;
 
 /** The list screen alone: the real 200-server list, and synthetic lists of 1,000 and 10,000. */
 async function listOnly() {
   const cloud = Object.keys(serverList.vpnbookDocuments()).length;
   await withBenchBuild(async (env) => {
+    console.log(
+      'The list: tap on the card → the paint of every row, against the same rows as HTML written into the page at once (order rotated):',
+    );
     for (const [count, synthetic, runs] of [
       [ROWS, false, RUNS],
       [1000, true, RUNS],
       [10000, true, 3],
     ]) {
       await env.setList('ok', 0, count, synthetic);
-      const paints = [];
-      for (let i = 0; i < runs; i++) paints.push(await listPaint(env, count + cloud));
-      const a = median(paints.map((p) => p.app));
-      const p = median(paints.map((x) => x.plain));
-      const xs = paints.map((x) => x.app);
-      const heap = median(paints.map((x) => x.heap)) / 1e6;
+      const { app, plain, heap } = await listPaints(env, count + cloud, runs);
       console.log(
-        `${count + cloud} rows${synthetic ? ' (synthetic list)' : ''}: arrival to painted ${ms(a)} (${spread(xs)}), plain HTML ${ms(p)}: ${(a / p).toFixed(1)}x` +
-          (count === ROWS ? `; target 150 ms: ${(a / 150).toFixed(2)}x` : '') +
-          `; JS heap on screen ${heap.toFixed(1)} MB`,
+        `  ${count + cloud} rows${synthetic ? ' (synthetic list)' : ''}: ${ratioLine(app, plain)}` +
+          (count === 1000 ? `; target 1.2x` : '') +
+          `; JS heap on screen ${(median(heap) / 1e6).toFixed(1)} MB`,
       );
     }
   });
@@ -381,13 +462,16 @@ async function retrievalOnly() {
       await env.setList('ok', 0, count);
       const runs = { kept: { warm: [], reads: [] }, private: { warm: [], reads: [] } };
       for (let i = 0; i < 3; i++) {
-        for (const [kind, open] of [
-          ['kept', keptProfile],
+        for (const [kind, open] of rotated(
           [
-            'private',
-            async () => privateProfile(await env.browser.newContext({ viewport: PHONE })),
+            ['kept', keptProfile],
+            [
+              'private',
+              async () => privateProfile(await env.browser.newContext({ viewport: PHONE })),
+            ],
           ],
-        ]) {
+          i,
+        )) {
           const profile = await open();
           try {
             const { warm, read } = await warmRetrieval(profile.context, env.services.appUrl);
@@ -402,7 +486,7 @@ async function retrievalOnly() {
     }
     const base = median(rows[0][1].kept.warm);
     console.log(
-      'Warm first start (disk tier hit), first frame to a server on the card, median of 3:',
+      'Warm first start (disk tier hit), navigation to a server painted on the card, median of 3:',
     );
     for (const [count, { kept, private: priv }] of rows) {
       const m = median(kept.warm);
@@ -423,10 +507,7 @@ const privateProfile = (context) => ({ context, close: () => context.close() });
 /** A browser profile kept in a folder of its own, removed once its browser has closed. */
 async function keptProfile() {
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-profile-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
-    viewport: PHONE,
-  });
+  const context = await onProfile(dir);
   return {
     context,
     close: async () => {
@@ -437,53 +518,104 @@ async function keptProfile() {
 }
 
 /**
- * First visit, then a reload in the same profile once the list is stored: both starts
- * (first frame to a server on the card) and the reload's disk read, which must be a hit.
+ * First visit, then a reload in the same profile once the list is stored: the reload's
+ * navigation → a server painted on the card, and its disk read, which must be a hit.
  */
 async function warmRetrieval(context, url) {
   const page = await context.newPage();
-  const cold = await firstServer(page, url);
+  await watchPaints(page, { server: SERVER_ON_CARD });
+  await page.goto(url);
+  await paintTimes(page, ['server']);
   // The answer's disk write is not awaited by the retrieval: reload once it landed.
-  await page.waitForFunction(() => performance.getEntriesByName('disk-write-end').length);
-  const again = await firstServer(page, url);
+  await page.waitForFunction(diskWritten);
+  await page.reload();
+  const { server: warm } = await paintTimes(page, ['server']);
   const read = await page.evaluate(() => {
     if (!performance.getEntriesByName('disk-read-hit').length) throw new Error('a miss');
     const at = (n) => performance.getEntriesByName(n).at(-1).startTime;
     return at('disk-read-end') - at('disk-read-start');
   });
-  return { fresh: cold.server - cold.frame, warm: again.server - again.frame, read };
+  return { warm, read };
 }
 
 /**
- * First frame on a slower phone, against both baselines under the same throttling, taken
- * in turn so that a change in the machine's speed meets all three alike.
+ * Navigation → the first paint of the home screen's status text on a slower phone, against
+ * both baselines' one text under the same throttling, the three taken in turn with the
+ * order rotated each round, so that a change in the machine's speed meets all alike.
  */
 async function slowOnly() {
   await withBenchBuild(
     async (env) => {
+      const at = (page) => `${env.services.appUrl}${page}`;
+      const pages = [
+        ['bare', at(BARE_PAGE), BARE],
+        ['navigators', at(NAVIGATORS_PAGE), BARE],
+        ['app', env.services.appUrl, STATUS],
+      ];
       const runs = { app: [], bare: [], navigators: [] };
       for (let i = 0; i < SLOW_RUNS; i++) {
-        const slow = { slow: true };
-        const at = (page) => `${env.services.appUrl}${page}`;
-        runs.bare.push(await firstFrame(env, at(BARE_PAGE), '[data-testid="bare"]', slow));
-        runs.navigators.push(
-          await firstFrame(env, at(NAVIGATORS_PAGE), '[data-testid="bare"]', slow),
-        );
-        runs.app.push(
-          await firstFrame(env, env.services.appUrl, '[data-testid="status-text"]', slow),
-        );
+        for (const [name, url, mark] of rotated(pages, i)) {
+          runs[name].push(await firstPaint(env, url, mark, { slow: true }));
+        }
       }
       console.log(
-        `First frame on a slower phone (4x CPU, Fast 4G; median of ${SLOW_RUNS}, spread):`,
+        `First paint on a slower phone (4x CPU, Fast 4G), navigation → the first text, median of ${SLOW_RUNS} (spread):`,
       );
-      const [a, b, n] = [runs.app, runs.bare, runs.navigators].map(median);
       console.log(
-        `  app ${ms(a)} (${spread(runs.app)}); bare Expo app ${ms(b)} (${spread(runs.bare)}): ${(a / b).toFixed(1)}x; ` +
-          `the bare app in the app's navigators ${ms(n)} (${spread(runs.navigators)}): ${(a / n).toFixed(2)}x; ` +
-          `target 1500 ms: ${(a / 1500).toFixed(2)}x`,
+        `  app against the one-view Expo app: ${ratioLine(runs.app, runs.bare)}; target 2x`,
+      );
+      console.log(
+        `  app against the one view in the app's navigators: ${ratioLine(runs.app, runs.navigators)}`,
       );
     },
     { baselines: true },
+  );
+}
+
+const kb = (b) => `${(b / 1024).toFixed(0)} KB`;
+
+function printVisit(visit, bareVisit, appUrl) {
+  const own = (v) =>
+    v.files
+      .filter((f) => new URL(f.url).origin === new URL(appUrl).origin)
+      .reduce((a, f) => a + f.bytes, 0);
+  console.log(
+    'A first visit, bytes received in the first 5 s from navigation (as sent, with the encodings the hosts chose):',
+  );
+  console.log(
+    `  from the app's host: ${kb(own(visit))}, the one-view Expo app ${kb(own(bareVisit))}; target 700 KB: ${(own(visit) / 1024 / 700).toFixed(2)}x`,
+  );
+  console.log(
+    `  in all: app ${kb(visit.total)} (${Object.entries(visit.byKind)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, b]) => `${k} ${kb(b)}`)
+      .join(', ')}); the one-view Expo app ${kb(bareVisit.total)}`,
+  );
+  const mine = byPackage(visit.files, appUrl);
+  const theirs = byPackage(bareVisit.files, appUrl);
+  console.log(
+    `  by package, app / one-view app: ${[...mine]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12)
+      .map(([p, n]) => `${p} ${kb(n)} / ${kb(theirs.get(p) ?? 0)}`)
+      .join(', ')}`,
+  );
+  const counts = {};
+  for (const f of visit.files) {
+    const name = f.url.split('/').pop().split('?')[0];
+    counts[name] = counts[name] ?? { n: 0, bytes: 0 };
+    counts[name].n++;
+    counts[name].bytes += f.bytes;
+  }
+  console.log(
+    `  largest: ${Object.entries(counts)
+      .sort((a, b) => b[1].bytes - a[1].bytes)
+      .slice(0, 8)
+      .map(
+        ([n, c]) =>
+          `${n.replace(/\.[0-9a-f]{20,}/, '')} ${kb(c.bytes)}${c.n > 1 ? ` (fetched ${c.n}x)` : ''}`,
+      )
+      .join(', ')}`,
   );
 }
 
@@ -491,80 +623,41 @@ async function main() {
   await withBenchBuild(
     async (env) => {
       const bareUrl = `${env.services.appUrl}${BARE_PAGE}`;
-      const bare = [];
-      const home = [];
+      const frames = { app: [], bare: [] };
+      const pages = [
+        ['bare', bareUrl, BARE],
+        ['app', env.services.appUrl, STATUS],
+      ];
       for (let i = 0; i < RUNS; i++) {
-        bare.push(await firstFrame(env, bareUrl, '[data-testid="bare"]'));
-        home.push(await firstFrame(env, env.services.appUrl, '[data-testid="status-text"]'));
+        for (const [name, url, mark] of rotated(pages, i)) {
+          frames[name].push(await firstPaint(env, url, mark));
+        }
       }
       const starts = await firstStarts(env, RUNS);
       const visit = await firstVisitBytes(env, env.services.appUrl);
       const bareVisit = await firstVisitBytes(env, bareUrl);
       await env.setList('ok', 0, ROWS);
       const rows = ROWS + Object.keys(serverList.vpnbookDocuments()).length;
-      const paints = [];
-      for (let i = 0; i < RUNS; i++) paints.push(await listPaint(env, rows));
+      const list = await listPaints(env, rows, RUNS);
 
-      const h = median(home);
-      const b = median(bare);
-      console.log(`First frame of the home screen, cold cache (median of ${RUNS}, spread):`);
       console.log(
-        `  app ${ms(h)} (${spread(home)}), bare Expo app ${ms(b)} (${spread(bare)}): ${(h / b).toFixed(1)}x baseline; target 1500 ms: ${(h / 1500).toFixed(2)}x`,
+        `First paint of the home screen's text, cold cache, navigation → paint (median of ${RUNS}, spread):`,
       );
-      const kb = (b) => `${(b / 1024).toFixed(0)} KB`;
+      console.log(`  app against the one-view Expo app: ${ratioLine(frames.app, frames.bare)}`);
+      printVisit(visit, bareVisit, env.services.appUrl);
       console.log(
-        'A first visit, bytes received in its first 5 s (as sent: the static host gzips text, fonts and wasm; the list host does not compress):',
+        `First start, navigation → a server painted on the card, against a plain page doing the same 1 s wait, GET and split (median of ${RUNS}, order rotated):`,
       );
       console.log(
-        `  app ${kb(visit.total)} (${Object.entries(visit.byKind)
-          .sort((a, b) => b[1] - a[1])
-          .map(([k, b]) => `${k} ${kb(b)}`)
-          .join(
-            ', ',
-          )}); the bare Expo app ${kb(bareVisit.total)}: ${(visit.total / bareVisit.total).toFixed(1)}x`,
+        `  fresh (a new profile kept on disk): ${ratioLine(starts.app.fresh, starts.plain.fresh)}; target 1.6x`,
       );
-      const mine = byPackage(visit.files, env.services.appUrl);
-      const theirs = byPackage(bareVisit.files, env.services.appUrl);
       console.log(
-        `  by package, app / bare Expo app: ${[...mine]
-          .sort((a, b) => b[1] - a[1])
-          .slice(0, 12)
-          .map(([p, n]) => `${p} ${kb(n)} / ${kb(theirs.get(p) ?? 0)}`)
-          .join(', ')}`,
+        `  warm (the browser restarted on it): ${ratioLine(starts.app.warm, starts.plain.warm)}; target 1.6x`,
       );
-      const counts = {};
-      for (const f of visit.files) {
-        const name = f.url.split('/').pop().split('?')[0];
-        counts[name] = counts[name] ?? { n: 0, bytes: 0 };
-        counts[name].n++;
-        counts[name].bytes += f.bytes;
-      }
       console.log(
-        `  largest: ${Object.entries(counts)
-          .sort((a, b) => b[1].bytes - a[1].bytes)
-          .slice(0, 6)
-          .map(
-            ([n, c]) =>
-              `${n.replace(/\.[0-9a-f]{20,}/, '')} ${kb(c.bytes)}${c.n > 1 ? ` (fetched ${c.n}x)` : ''}`,
-          )
-          .join(', ')}`,
+        `The list, tap → ${rows} rows painted, against the same rows as HTML (median of ${RUNS}):`,
       );
-      console.log(`First start, first frame to a server on the card (median of ${RUNS}, spread):`);
-      for (const [name, xs, goal] of [
-        ['fresh profile', starts.fresh, 1500],
-        ['warm disk tier', starts.warm, 1300],
-      ]) {
-        const m = median(xs);
-        console.log(
-          `  ${name}: ${ms(m)} (${spread(xs)}): ${(m / 1000).toFixed(2)}x the 1 s wait; target ${goal} ms: ${(m / goal).toFixed(2)}x`,
-        );
-      }
-      const a = median(paints.map((p) => p.app));
-      const p = median(paints.map((x) => x.plain));
-      console.log(`List arrival to ${rows} rows painted (median of ${RUNS}, spread):`);
-      console.log(
-        `  app ${ms(a)} (${spread(paints.map((x) => x.app))}), plain HTML rows ${ms(p)}: ${(a / p).toFixed(1)}x baseline; target 150 ms: ${(a / 150).toFixed(2)}x`,
-      );
+      console.log(`  ${ratioLine(list.app, list.plain)}`);
     },
     { baselines: true },
   );
@@ -580,7 +673,32 @@ async function main() {
   );
 }
 
+/** First start alone, fresh and warm, against the plain page. */
+async function startOnly() {
+  await withBenchBuild(async (env) => {
+    const starts = await firstStarts(env, RUNS);
+    console.log(`First start, navigation → a server painted on the card (median of ${RUNS}):`);
+    for (const kind of ['fresh', 'warm']) {
+      console.log(`  ${kind}: ${ratioLine(starts.app[kind], starts.plain[kind])}; target 1.6x`);
+    }
+  });
+}
+
+/** A first visit's bytes alone, beside the one-view app. */
+async function visitOnly() {
+  await withBenchBuild(
+    async (env) => {
+      const visit = await firstVisitBytes(env, env.services.appUrl);
+      const bareVisit = await firstVisitBytes(env, `${env.services.appUrl}${BARE_PAGE}`);
+      printVisit(visit, bareVisit, env.services.appUrl);
+    },
+    { baselines: true },
+  );
+}
+
 if (process.argv.includes('--list')) await listOnly();
 else if (process.argv.includes('--retrieval')) await retrievalOnly();
 else if (process.argv.includes('--slow')) await slowOnly();
+else if (process.argv.includes('--start')) await startOnly();
+else if (process.argv.includes('--visit')) await visitOnly();
 else await main();

@@ -36,6 +36,16 @@ export function findChromium() {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+/** Chromium without its own background traffic, so that every request seen is the page's. */
+export const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** `list` and `vpnbook` replace the sample server list and cloud documents. */
 export async function launch({ distDir = E2E_DIST, list, vpnbook } = {}) {
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -44,17 +54,7 @@ export async function launch({ distDir = E2E_DIST, list, vpnbook } = {}) {
   const services = await startServices({ ports: E2E_PORTS, distDir, list, vpnbook });
   let browser;
   try {
-    browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
   } catch (e) {
     await services.stop();
     throw e;
