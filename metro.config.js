@@ -1,10 +1,10 @@
-// expo-sqlite's web build loads its engine as a .wasm asset.
+// expo-sqlite's web build loads its engine as a .wasm asset; the web's fonts are woff2.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
-config.resolver.assetExts.push('wasm');
+config.resolver.assetExts.push('wasm', 'woff2');
 // A module runs when its export is first used, not at start: the first frame no longer
 // waits for every screen's and service's code to be evaluated.
 config.transformer.getTransformOptions = async () => ({

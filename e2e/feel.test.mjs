@@ -141,6 +141,37 @@ test('keyboard: the closed drawer takes no Tab stop, opening focuses it, Escape 
   await page.getByRole('button', { name: 'Speed Tester' }).waitFor({ state: 'hidden' });
 });
 
+test('the browser back button and a tap beside the drawer close it, leaving no history behind', async () => {
+  const { page } = await open();
+  await ready(page);
+  const entries = () => page.evaluate(() => history.length);
+  const before = await entries();
+  const menu = page.getByRole('button', { name: 'Show navigation menu' });
+  const entry = page.getByRole('button', { name: 'Speed Tester' });
+  await menu.click();
+  await entry.waitFor();
+  await page.goBack();
+  await entry.waitFor({ state: 'hidden' });
+  assert.equal(path(page), '/');
+  await ready(page);
+  // A tap on the dimmed home screen beside the drawer closes it and takes its entry away.
+  await menu.click();
+  await entry.waitFor();
+  await page.mouse.click(400, 400);
+  await entry.waitFor({ state: 'hidden' });
+  await page.waitForTimeout(200);
+  assert.equal(await entries(), before + 1);
+  assert.equal(path(page), '/');
+  // Focus returns to the menu button once Escape closes the drawer.
+  await menu.click();
+  await entry.waitFor();
+  await page.keyboard.press('Escape');
+  await entry.waitFor({ state: 'hidden' });
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('aria-label') === 'Show navigation menu',
+  );
+});
+
 test('keyboard: the dialog keeps focus inside and Escape closes it', async () => {
   const { page } = await open();
   await ready(page);

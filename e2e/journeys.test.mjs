@@ -43,10 +43,17 @@ test('first start: the card resolves the first server of the list', async () => 
   assert.equal(await page.title(), 'TuvrelVPN');
   await cardShows(page, 'Selecting server...');
   await cardShows(page, SERVERS[0].countryLong);
-  // The drawer's picture waits for the drawer to open.
-  assert.equal(fetched.filter((u) => u.includes('/app/icon')).length, 0, fetched.join('\n'));
+  // The drawer's code and picture wait for the drawer to open.
+  const drawerFiles = () => fetched.filter((u) => /\/app\/icon|home_drawer/.test(u));
+  assert.deepEqual(drawerFiles(), []);
   await page.getByRole('button', { name: 'Show navigation menu' }).click();
   await page.getByTestId('drawer-icon').waitFor();
+  assert.equal(drawerFiles().length, 2, drawerFiles().join('\n'));
+  // The phone's fonts stay off the web: it fetches the cut woff2 files alone.
+  assert.deepEqual(
+    fetched.filter((u) => /\.(ttf|otf)(\?|$)/.test(u)),
+    [],
+  );
   await page.keyboard.press('Escape');
   await page.reload();
   await cardShows(page, 'Selecting server...');

@@ -6,6 +6,7 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['unit tests', 'npx', ['jest', '--ci', '--selectProjects', 'unit']],
+  ['build script tests', process.execPath, ['--test', 'scripts/']],
   ['integration tests', 'npx', ['jest', '--ci', '--selectProjects', 'integration']],
   ['browser tests', process.execPath, ['e2e/run.mjs']],
 ];

@@ -4,27 +4,22 @@ import {
   type LinkingOptions,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Roboto_300Light } from '@expo-google-fonts/roboto/300Light';
-import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
-import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
-import { Roboto_600SemiBold } from '@expo-google-fonts/roboto/600SemiBold';
 
-import { HomePage } from './screens/home_page';
-import { HomeDrawer } from './screens/home_drawer';
+import { appBar } from './screens/app_bar';
+import { mainScreen } from './screens/main_drawer';
 import { ServerListRoute } from './screens/server_list_route';
 import { SpeedTestScreen } from './screens/speed_test_screen';
-import type { DrawerParamList, RootStackParamList } from './navigation';
+import type { RootStackParamList } from './navigation';
 import { quietExpectedWarnings } from './platform/device/expected_warnings';
 import { pinLocale } from './platform/device/locale';
+import { useAppFonts } from './platform/fonts';
 import { setToastLook } from './platform/device/toast';
 import {
   customDarkTheme,
@@ -32,16 +27,14 @@ import {
   defaultLightTheme,
   ROBOTO_FAMILIES,
   type ThemeData,
-  withWeight,
 } from './utils/custom_theme';
 import { colors } from './utils/palette';
-import { ThemeContext, useTheme } from './utils/theme_context';
+import { ThemeContext } from './utils/theme_context';
 
 // A black toast on the black screens needs an edge to be seen, and the app's own font.
 setToastLook({ edgeColor: colors.toastEdge, fontFamily: ROBOTO_FAMILIES[400] });
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const Drawer = createDrawerNavigator<DrawerParamList>();
 
 /**
  * Addresses for the web build's screens, so that the browser's back and forward move
@@ -54,7 +47,7 @@ const LINKING: LinkingOptions<RootStackParamList> = {
   config: {
     initialRouteName: 'Main',
     screens: {
-      Main: { screens: { Home: '' } },
+      Main: mainScreen.linking,
       Servers: 'servers',
       SpeedTest: 'speed-test',
     },
@@ -82,44 +75,10 @@ function navigationTheme(theme: ThemeData): NavigationTheme {
   };
 }
 
-function headerTitleStyle(theme: ThemeData) {
-  const h6 = withWeight(theme.textTheme.h6, 600);
-  return { fontFamily: h6.fontFamily, fontSize: h6.fontSize, color: String(h6.color) };
-}
-
-function appBar(theme: ThemeData, title: string) {
-  return {
-    title,
-    headerTitleAlign: 'center' as const,
-    headerStyle: { backgroundColor: theme.appBar.backgroundColor },
-    headerShadowVisible: theme.appBar.elevation > 0,
-    headerTintColor: theme.iconColor,
-    headerTitleStyle: headerTitleStyle(theme),
-  };
-}
-
-/** The home screen inside its side drawer. */
-function MainDrawer() {
-  const theme = useTheme();
-  return (
-    <Drawer.Navigator
-      drawerContent={(props) => <HomeDrawer {...props} />}
-      screenOptions={{
-        ...appBar(theme, 'TuvrelVPN'),
-        drawerType: 'front',
-        drawerStyle: { backgroundColor: theme.cardColor },
-        sceneStyle: { backgroundColor: theme.scaffoldBackgroundColor },
-      }}
-    >
-      <Drawer.Screen name="Home" component={HomePage} />
-    </Drawer.Navigator>
-  );
-}
-
 /** The root view: the inner app frame, with the app's title, themes and home screen. */
 export function MyApp() {
   // Loaded in the background: the first frame does not wait for them.
-  useFonts({ Roboto_300Light, Roboto_400Regular, Roboto_500Medium, Roboto_600SemiBold });
+  useAppFonts();
   // Made once: a font arriving builds the frame again, and new theme objects would make
   // every screen build and style itself anew.
   const [theme, navTheme] = useMemo(() => {
@@ -140,7 +99,7 @@ export function MyApp() {
         <Stack.Navigator>
           <Stack.Screen
             name="Main"
-            component={MainDrawer}
+            component={mainScreen.component}
             options={{ headerShown: false, title: 'TuvrelVPN' }}
           />
           <Stack.Screen

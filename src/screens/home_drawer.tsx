@@ -1,11 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  DrawerContentScrollView,
-  useDrawerStatus,
-  type DrawerContentComponentProps,
-} from '@react-navigation/drawer';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useEscapeKey } from '../platform/device/escape_key';
 import { openLink } from '../platform/device/links';
@@ -18,10 +14,20 @@ import { useThemedStyles } from '../utils/theme_context';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-/** The side drawer: header icon, then the speed test, feedback and rate entries. */
-export function HomeDrawer({ navigation }: DrawerContentComponentProps) {
+export type HomeDrawerProps = {
+  /** Open and on screen; closed, it is off screen (or not drawn at all). */
+  open: boolean;
+  close: () => void;
+  openSpeedTest: () => void;
+};
+
+/**
+ * The side drawer's content: header icon, then the speed test, feedback and rate entries.
+ * It knows nothing of the navigator that slides it in, so that the web can load it apart.
+ */
+export function HomeDrawer({ open, close, openSpeedTest }: HomeDrawerProps) {
   const themed = useThemedStyles(drawerStyles);
-  const open = useDrawerStatus() === 'open';
+  const insets = useSafeAreaInsets();
   // The header's picture is fetched the first time the drawer opens, not for a closed one.
   const [everOpen, setEverOpen] = useState(open);
   if (open && !everOpen) setEverOpen(true);
@@ -31,10 +37,10 @@ export function HomeDrawer({ navigation }: DrawerContentComponentProps) {
   useEffect(() => {
     if (open) first.current?.focus?.();
   }, [open]);
-  useEscapeKey(open, () => navigation.closeDrawer());
+  useEscapeKey(open, close);
   // None of the entries closes the drawer: it is still open on the way back.
   const entries: { label: string; icon: IconName; onPress: () => void }[] = [
-    { label: 'Speed Tester', icon: 'wifi', onPress: () => navigation.navigate('SpeedTest') },
+    { label: 'Speed Tester', icon: 'wifi', onPress: openSpeedTest },
     {
       label: 'Feedback',
       icon: 'message',
@@ -47,8 +53,11 @@ export function HomeDrawer({ navigation }: DrawerContentComponentProps) {
     },
   ];
   return (
-    <DrawerContentScrollView
-      contentContainerStyle={styles.list}
+    <ScrollView
+      contentContainerStyle={[
+        styles.list,
+        { paddingStart: insets.left, paddingBottom: insets.bottom },
+      ]}
       aria-hidden={!open}
       importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
     >
@@ -79,7 +88,7 @@ export function HomeDrawer({ navigation }: DrawerContentComponentProps) {
           <Text style={themed.entryLabel}>{label}</Text>
         </Pressable>
       ))}
-    </DrawerContentScrollView>
+    </ScrollView>
   );
 }
 

@@ -1,4 +1,7 @@
-import type { UseBackCloses } from './types';
+import type { BackEntry, UseBackCloses } from './types';
 
-// On the phone the back button reaches an open Modal through its onRequestClose.
-export const useBackCloses = ((_open, _close) => {}) satisfies UseBackCloses;
+const NOTHING: BackEntry = { cover: () => {} };
+
+// On the phone the back button reaches an open Modal through its onRequestClose, and the
+// drawer through its navigator.
+export const useBackCloses = ((_open, _close) => NOTHING) satisfies UseBackCloses;
