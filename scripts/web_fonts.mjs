@@ -28,7 +28,15 @@ export const WEIGHTS = [
 ];
 
 /** Every MaterialIcons name a screen draws. */
-export const ICONS = ['chevron-right', 'menu', 'message', 'power-settings-new', 'star', 'wifi'];
+export const ICONS = [
+  'arrow-back',
+  'chevron-right',
+  'menu',
+  'message',
+  'power-settings-new',
+  'star',
+  'wifi',
+];
 export const ICON_FILE = 'material-icons.woff2';
 
 export const textOf = (ranges) =>

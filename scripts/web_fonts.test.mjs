@@ -56,9 +56,11 @@ function iconsInSources(dir = 'src') {
     }
     if (!/\.tsx$/.test(entry.name) || /\.test\./.test(entry.name)) continue;
     const code = readFileSync(file, 'utf8');
-    if (!code.includes('MaterialIcons')) continue;
-    for (const m of code.matchAll(/(?:name=|icon: |glyphMap\[)['"]([a-z0-9-]+)['"]/g))
-      found.add(m[1]);
+    // An icon passed on by name (icon="menu", icon: 'wifi'), or drawn by the icon set itself.
+    const named = /(?:icon=|icon: )['"]([a-z0-9-]+)['"]/g;
+    const drawn = /(?:name=|glyphMap\[)['"]([a-z0-9-]+)['"]/g;
+    for (const m of code.matchAll(named)) found.add(m[1]);
+    if (code.includes('MaterialIcons')) for (const m of code.matchAll(drawn)) found.add(m[1]);
   }
   return found;
 }

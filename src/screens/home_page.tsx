@@ -1,7 +1,4 @@
 import { useState, useSyncExternalStore } from 'react';
-import { useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
-import type { DrawerNavigationProp } from '@react-navigation/drawer';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import {
   Image,
   Pressable,
@@ -12,7 +9,6 @@ import {
   View,
 } from 'react-native';
 
-import type { DrawerParamList, RootStackParamList } from '../navigation';
 import { analytics } from '../platform/analytics';
 import { reportUnhandled } from '../platform/unhandled';
 import { ASSET_IMAGES } from '../utils/asset_images';
@@ -23,20 +19,16 @@ import { useThemedStyles } from '../utils/theme_context';
 import { ConnectControl } from './connect_control';
 import { FailureLine } from './failure_line';
 import { useBuildRequests } from './home_build_requests';
+import { useAppNavigation } from './navigator';
 import { HomePageState } from './home_page_state';
 import { addressText, serverCard } from './server_card';
 import { AlertDialog } from './shared_widgets/alert_dialog';
 import { rowName, ServerItemWidget } from './shared_widgets/server_list_widget';
 import { useScreenState } from './use_screen_state';
 
-type HomeNavigation = CompositeNavigationProp<
-  DrawerNavigationProp<DrawerParamList, 'Home'>,
-  NativeStackNavigationProp<RootStackParamList>
->;
-
 export function HomePage() {
   const themed = useThemedStyles(homeStyles);
-  const navigation = useNavigation<HomeNavigation>();
+  const navigation = useAppNavigation();
   const { height } = useWindowDimensions();
   const [state, stageBuilds] = useScreenState((rebuild) => new HomePageState(rebuild));
   // A pick on the server list builds the screen anew, as a stage event does.
@@ -60,7 +52,7 @@ export function HomePage() {
     analytics()
       .logEvent('select_server')
       .catch(() => undefined);
-    navigation.navigate('Servers');
+    navigation.openServers();
   };
 
   const stage = state._vpnStage;

@@ -1,21 +1,15 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Header } from '@react-navigation/elements';
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import type { RootStackParamList } from '../navigation';
-import { useBackCloses } from '../platform/device/back_history';
-import { colors } from '../utils/palette';
-import { useTheme } from '../utils/theme_context';
-import { appBar } from './app_bar';
-import { HomePage } from './home_page';
-import type { MainScreen } from './main_screen';
+import { useBackCloses } from '../../platform/device/back_history';
+import { colors } from '../../utils/palette';
+import { useTheme } from '../../utils/theme_context';
+import { HomePage } from '../home_page';
+import { BarButton, WebAppBar } from './web_app_bar';
 
 // The drawer's code (and its picture) load when it first opens: the first paint waits
 // for neither, nor for the drawer navigator's gesture and animation libraries.
-const HomeDrawer = lazy(() => import('./home_drawer').then((m) => ({ default: m.HomeDrawer })));
+const HomeDrawer = lazy(() => import('../home_drawer').then((m) => ({ default: m.HomeDrawer })));
 
 const SLIDE_MS = 250;
 
@@ -26,9 +20,8 @@ const drawerWidth = (width: number, height: number) => Math.min(Math.min(width, 
  * The home screen under its own app bar, with the side drawer as an overlay in front of
  * both. Back and Escape close the drawer; a screen opened from it leaves it open beneath.
  */
-function MainWithDrawer() {
+export function HomeWithDrawer({ openSpeedTest }: { openSpeedTest: () => void }) {
   const theme = useTheme();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { width, height } = useWindowDimensions();
   const [open, setOpen] = useState(false);
   // Drawn while open and while sliding out.
@@ -52,19 +45,18 @@ function MainWithDrawer() {
   const panelWidth = drawerWidth(width, height);
   return (
     <View style={styles.fill}>
-      <Header
-        {...appBar(theme, 'TuvrelVPN')}
-        headerLeft={({ tintColor }) => (
-          <Pressable
-            ref={menu}
-            accessibilityRole="button"
-            accessibilityLabel="Show navigation menu"
+      <WebAppBar
+        title="TuvrelVPN"
+        left={
+          <BarButton
+            icon="menu"
+            role="button"
+            label="Show navigation menu"
             onPress={() => setOpen(true)}
-            style={({ pressed }) => [styles.menu, pressed && styles.menuPressed]}
-          >
-            <MaterialIcons name="menu" size={24} color={tintColor} aria-hidden />
-          </Pressable>
-        )}
+            theme={theme}
+            buttonRef={menu}
+          />
+        }
       />
       <View style={[styles.fill, { backgroundColor: theme.scaffoldBackgroundColor }]}>
         <HomePage />
@@ -106,7 +98,7 @@ function MainWithDrawer() {
                 }}
                 openSpeedTest={() => {
                   backEntry.cover();
-                  navigation.navigate('SpeedTest');
+                  openSpeedTest();
                 }}
               />
             </Suspense>
@@ -119,10 +111,6 @@ function MainWithDrawer() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  menu: { padding: 8, marginHorizontal: 8, borderRadius: 20 },
-  menuPressed: { backgroundColor: colors.pressed },
   barrier: { backgroundColor: colors.barrier },
   panel: { position: 'absolute', top: 0, bottom: 0, left: 0 },
 });
-
-export const mainScreen = { component: MainWithDrawer, linking: '' } satisfies MainScreen;
