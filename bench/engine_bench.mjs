@@ -1,16 +1,24 @@
-// Tap → "Connected" on the home screen: the real engine (OpenVPN in a lab of namespaces,
-// through the engine host) against the simulated one, in one run, median of 5 with spread.
-// The clock starts at the tap's pointer-up and stops after the frame showing "Connected"
-// has painted. Needs what the real-engine tests need (root, /dev/net/tun, openvpn).
-// Run: node bench/engine_bench.mjs   (ports: E2E_* and E2E_ENGINE_PORT, as the tests)
+// Tap → "Connected" on the home screen with the real engine (OpenVPN in a lab of
+// namespaces, through the engine host), paired with the same OpenVPN started by hand on the
+// same lab with the same rebuilt configuration (spawn to "Initialization Sequence
+// Completed"), taken in turn, order alternated, median of 9. The page's clock runs from the
+// tap's pointer-up to the paint of the frame showing "Connected" (the browser's own).
+// Needs what the real-engine tests need (root, /dev/net/tun, openvpn).
+// Run: npx tsx bench/engine_bench.mjs   (ports: E2E_* and E2E_ENGINE_PORT, as the tests;
+//      FRAMES=1 prints each run's WebSocket frames, from the start call on)
+import { spawn } from 'node:child_process';
+
+import { which } from '../engine/prerequisites.js';
+import { admitStart } from '../src/engine_contract/admission.ts';
 import { exportWeb } from '../scripts/export_web.mjs';
 import { E2E_PORTS, launch } from '../e2e/harness.mjs';
 import engineHost from '../services/engine_host.js';
 import services from '../services/local_services.js';
 import vpnLab from '../services/vpn_lab.js';
 import { median, ms, spread } from './figures.mjs';
+import { paintTimes, watchPaints } from './paint_clock.mjs';
 
-const RUNS = 5;
+const RUNS = 9;
 const ENGINE_PORT = Number(process.env.E2E_ENGINE_PORT ?? 18075);
 
 const skip = vpnLab.labSkipReason();
@@ -25,7 +33,6 @@ const data = {
   list: vpnLab.labServerList(lab, `${lab.dir}/relay-code-ran`),
   vpnbook: vpnLab.labVpnbookDocuments(lab),
 };
-exportWeb(services.previewEnv(E2E_PORTS), 'dist-bench');
 exportWeb(
   services.previewEnv(E2E_PORTS, { engineUrl: engineHost.engineUrl(ENGINE_PORT) }),
   'dist-bench-engine',
@@ -34,59 +41,97 @@ exportWeb(
 /** One tap on the first server (the certificate-only relay), timed to "Connected". */
 async function tapToConnected(env) {
   const { page } = await env.newPage();
+  await watchPaints(page, {
+    connected: { selector: '[data-testid="status-text"]', text: '^Connected$' },
+  });
   await page.goto(engineHost.pageWithToken(env.services.appUrl, token));
   await page
     .getByTestId('address-text')
     .getByText(/\d+\.\d+\.\d+\.\d+/)
     .waitFor();
-  await page.evaluate(() => {
-    const control = document.querySelector('[data-testid="connect-control"]');
-    control.addEventListener('pointerup', () => (window.__tap = performance.now()), {
-      once: true,
-    });
-    new MutationObserver((_, observer) => {
-      const status = document.querySelector('[data-testid="status-text"]');
-      if (window.__tap === undefined || status?.textContent !== 'Connected') return;
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (window.__connected = performance.now())));
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
+  await page.evaluate(() =>
+    document
+      .querySelector('[data-testid="connect-control"]')
+      .addEventListener('pointerup', (e) => (window.__tapAt = e.timeStamp), { once: true }),
+  );
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const frames = [];
+  cdp.on('Network.webSocketFrameSent', (e) =>
+    frames.push(['sent', e.timestamp, e.response.payloadData.slice(0, 60)]),
+  );
+  cdp.on('Network.webSocketFrameReceived', (e) =>
+    frames.push(['recv', e.timestamp, e.response.payloadData.slice(0, 60)]),
+  );
   await page.getByTestId('connect-control').click();
-  await page.waitForFunction(() => window.__connected !== undefined, null, { timeout: 30000 });
-  const t = await page.evaluate(() => window.__connected - window.__tap);
+  const { connected } = await paintTimes(page, ['connected'], 30_000);
+  const t = connected - (await page.evaluate(() => window.__tapAt));
+  if (process.env.FRAMES) {
+    const t0 = frames[0]?.[1];
+    console.log(
+      t.toFixed(0),
+      frames.map(([k, ts, d]) => `${k} +${((ts - t0) * 1000).toFixed(0)} ${d}`).join('\n  '),
+    );
+  }
   await page.getByTestId('connect-control').click();
   await page.getByText('Tap to Connect', { exact: true }).waitFor({ timeout: 15000 });
   await page.context().close();
   return t;
 }
 
-async function measure(distDir, withHost) {
-  const env = await launch({ distDir, ...data });
-  const host = withHost
-    ? await engineHost.startEngineHost({
-        port: ENGINE_PORT,
-        origin: `http://127.0.0.1:${E2E_PORTS.app}`,
-        netns: lab.clientNs,
-        token,
-      })
-    : undefined;
-  try {
-    const times = [];
-    for (let i = 0; i < RUNS; i++) times.push(await tapToConnected(env));
-    return times;
-  } finally {
-    await host?.stop();
-    await env.close();
-  }
+/** The same OpenVPN on the same lab and configuration, started by hand. */
+async function byHand(openvpn, config) {
+  const started = performance.now();
+  const child = spawn('ip', ['netns', 'exec', lab.clientNs, openvpn, '--config', 'stdin'], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  child.stdin.end(config);
+  const t = await new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      if (out.includes('Initialization Sequence Completed')) resolve(performance.now());
+    });
+    child.once('exit', () => reject(new Error(`openvpn ended: ${out.slice(-300)}`)));
+  });
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+  return t - started;
 }
 
+const env = await launch({ distDir: 'dist-bench-engine', ...data });
+const host = await engineHost.startEngineHost({
+  port: ENGINE_PORT,
+  origin: `http://127.0.0.1:${E2E_PORTS.app}`,
+  netns: lab.clientNs,
+  token,
+});
 try {
-  const simulated = await measure('dist-bench', false);
-  const real = await measure('dist-bench-engine', true);
-  console.log(`tap → "Connected", median of ${RUNS}:`);
-  console.log(`  simulated engine: ${ms(median(simulated))} (${spread(simulated)})`);
-  console.log(`  real OpenVPN:     ${ms(median(real))} (${spread(real)})`);
-  console.log(`  real / simulated: ${(median(real) / median(simulated)).toFixed(2)}×`);
+  const admitted = admitStart({
+    config: lab.configs.certOnly,
+    country: 'TuvrelVPN Connected - Lab',
+    username: '',
+    password: '',
+    dns1: '8.8.8.8',
+    dns2: '8.8.4.4',
+    bypass_packages: ['com.tuvrel.vpn'],
+  });
+  if (!admitted.ok) throw new Error(`refused: ${admitted.refused}`);
+  const openvpn = which('openvpn');
+  const page = [];
+  const hand = [];
+  for (let i = 0; i < RUNS; i++) {
+    if (i % 2) hand.push(await byHand(openvpn, admitted.config.text));
+    page.push(await tapToConnected(env));
+    if (!(i % 2)) hand.push(await byHand(openvpn, admitted.config.text));
+  }
+  console.log(`tap → "Connected" painted, median of ${RUNS}, order alternated:`);
+  console.log(`  OpenVPN started by hand: ${ms(median(hand))} (${spread(hand)})`);
+  console.log(`  the app, real engine:    ${ms(median(page))} (${spread(page)})`);
+  console.log(`  app / by hand: ${(median(page) / median(hand)).toFixed(2)}x; target 1.3x`);
 } finally {
+  await host.stop();
+  await env.close();
   await lab.stop();
 }

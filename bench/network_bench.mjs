@@ -15,15 +15,35 @@ import services from '../services/local_services.js';
 
 const MB = 1024 * 1024;
 
-// Resident memory of every Chromium process, in bytes. Large decoded texts live outside
+// Resident memory of this benchmark's own Chromium (every process under this one), in
+// bytes: another browser on the machine must not count. Large decoded texts live outside
 // the JS heap (Blink hands them to V8 as external strings), so the heap alone misses them.
 function chromiumRss() {
-  const out = execFileSync('ps', ['-eo', 'rss=,comm='], { encoding: 'utf8' });
-  let kb = 0;
-  for (const line of out.split('\n')) {
-    const [rss, comm] = line.trim().split(/\s+/);
-    if (comm && /chrom/.test(comm)) kb += Number(rss);
+  const out = execFileSync('ps', ['-eo', 'pid=,ppid=,rss=,comm='], { encoding: 'utf8' });
+  const rows = out
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .map(([pid, ppid, rss, comm]) => ({
+      pid: Number(pid),
+      ppid: Number(ppid),
+      rss: Number(rss),
+      comm,
+    }));
+  const ours = new Set([process.pid]);
+  // Parents before children is not guaranteed: repeat until nothing is added.
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const r of rows) {
+      if (ours.has(r.ppid) && !ours.has(r.pid)) {
+        ours.add(r.pid);
+        grew = true;
+      }
+    }
   }
+  const kb = rows
+    .filter((r) => ours.has(r.pid) && /chrom/.test(r.comm ?? ''))
+    .reduce((a, r) => a + r.rss, 0);
   return kb * 1024;
 }
 const s = (ms) => `${(ms / 1000).toFixed(1)} s`;

@@ -361,7 +361,10 @@ async function listMarkup(env, rows) {
   return markup;
 }
 
-/** The tap on the card → the paint of the frame holding every row. */
+/**
+ * The tap on the card → the paint of the frame holding every row, and the build alone:
+ * the list's arrival (after the retrieval's one-second wait) → that paint.
+ */
 async function appListPaint(env, rows) {
   const page = await homeWithServer(env, { rows: { selector: ROW, count: rows } });
   await page.evaluate(() =>
@@ -372,52 +375,67 @@ async function appListPaint(env, rows) {
   );
   await page.getByTestId('server-card').click();
   const { rows: painted } = await paintTimes(page, ['rows']);
-  const t = painted - (await page.evaluate(() => window.__tapAt));
+  const { tap, arrived } = await page.evaluate(() => ({
+    tap: window.__tapAt,
+    arrived: performance.getEntriesByName('server-list-arrived').at(-1).startTime,
+  }));
   // The JS heap with the list on screen, after a full collection.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize: heap } = await cdp.send('Runtime.getHeapUsage');
   await page.context().close();
-  return { t, heap };
+  return { t: painted - tap, build: painted - arrived, heap };
 }
 
-/** The same rows as HTML, written into the home page at once → the paint of that frame. */
+/**
+ * The same rows as HTML, written into the home page at once after the same one-second
+ * wait every retrieval makes → the paint of that frame; and the writing alone.
+ */
 async function markupPaint(env, markup) {
   const page = await homeWithServer(env, {});
-  const at = await page.evaluate(({ css, html }) => {
-    const style = document.createElement('style');
-    style.textContent = css;
-    document.head.appendChild(style);
-    const box = document.createElement('div');
-    box.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#000;z-index:1000';
-    const t = performance.now();
-    box.innerHTML = html;
-    document.body.appendChild(box);
-    window.__stampPaint('rows');
-    return t;
-  }, markup);
+  const at = await page.evaluate(
+    ({ css, html }) =>
+      new Promise((resolve) => {
+        const start = performance.now();
+        setTimeout(() => {
+          const style = document.createElement('style');
+          style.textContent = css;
+          document.head.appendChild(style);
+          const box = document.createElement('div');
+          box.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#000;z-index:1000';
+          const written = performance.now();
+          box.innerHTML = html;
+          document.body.appendChild(box);
+          window.__stampPaint('rows');
+          resolve({ start, written });
+        }, 1000);
+      }),
+    markup,
+  );
   const { rows: painted } = await paintTimes(page, ['rows']);
   await page.context().close();
-  return painted - at;
+  return { t: painted - at.start, build: painted - at.written };
 }
 
 /** The list at `rows` rows: the app's tap → painted, beside the same markup as HTML. */
 async function listPaints(env, rows, runs) {
   const markup = await listMarkup(env, rows);
-  const app = [];
-  const heap = [];
-  const plain = [];
+  const out = { app: [], appBuild: [], heap: [], plain: [], plainBuild: [] };
   for (let i = 0; i < runs; i++) {
     for (const which of rotated(['app', 'plain'], i)) {
-      if (which === 'plain') plain.push(await markupPaint(env, markup));
-      else {
+      if (which === 'plain') {
+        const r = await markupPaint(env, markup);
+        out.plain.push(r.t);
+        out.plainBuild.push(r.build);
+      } else {
         const r = await appListPaint(env, rows);
-        app.push(r.t);
-        heap.push(r.heap);
+        out.app.push(r.t);
+        out.appBuild.push(r.build);
+        out.heap.push(r.heap);
       }
     }
   }
-  return { app, plain, heap };
+  return out;
 }
 
 const ratioLine = (xs, base) =>
@@ -430,7 +448,7 @@ async function listOnly() {
   const cloud = Object.keys(serverList.vpnbookDocuments()).length;
   await withBenchBuild(async (env) => {
     console.log(
-      'The list: tap on the card → the paint of every row, against the same rows as HTML written into the page at once (order rotated):',
+      "The list: tap on the card → the paint of every row, against the same rows as HTML written into the page at once after the same 1 s wait; then the build alone, from the list's arrival or the writing (order rotated):",
     );
     for (const [count, synthetic, runs] of [
       [ROWS, false, RUNS],
@@ -438,11 +456,12 @@ async function listOnly() {
       [10000, true, 3],
     ]) {
       await env.setList('ok', 0, count, synthetic);
-      const { app, plain, heap } = await listPaints(env, count + cloud, runs);
+      const r = await listPaints(env, count + cloud, runs);
       console.log(
-        `  ${count + cloud} rows${synthetic ? ' (synthetic list)' : ''}: ${ratioLine(app, plain)}` +
+        `  ${count + cloud} rows${synthetic ? ' (synthetic list)' : ''}: ${ratioLine(r.app, r.plain)}` +
           (count === 1000 ? `; target 1.2x` : '') +
-          `; JS heap on screen ${(median(heap) / 1e6).toFixed(1)} MB`,
+          `; the build alone ${ratioLine(r.appBuild, r.plainBuild)}` +
+          `; JS heap on screen ${(median(r.heap) / 1e6).toFixed(1)} MB`,
       );
     }
   });
@@ -657,7 +676,9 @@ async function main() {
       console.log(
         `The list, tap → ${rows} rows painted, against the same rows as HTML (median of ${RUNS}):`,
       );
-      console.log(`  ${ratioLine(list.app, list.plain)}`);
+      console.log(
+        `  ${ratioLine(list.app, list.plain)}; the build alone ${ratioLine(list.appBuild, list.plainBuild)}`,
+      );
     },
     { baselines: true },
   );

@@ -19,7 +19,7 @@ import { useThemedStyles } from '../utils/theme_context';
 import { ConnectControl } from './connect_control';
 import { FailureLine } from './failure_line';
 import { useBuildRequests } from './home_build_requests';
-import { useAppNavigation } from './navigator';
+import { useAppNavigation } from './navigator/use_app_navigation';
 import { HomePageState } from './home_page_state';
 import { addressText, serverCard } from './server_card';
 import { AlertDialog } from './shared_widgets/alert_dialog';

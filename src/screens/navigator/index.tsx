@@ -6,13 +6,9 @@ import {
 import {
   DarkTheme,
   NavigationContainer,
-  useNavigation,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationProp,
-} from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 
 import type { DrawerParamList, RootStackParamList } from '../../navigation';
@@ -23,7 +19,7 @@ import { HomeDrawer } from '../home_drawer';
 import { HomePage } from '../home_page';
 import { ServerListRoute } from '../server_list_route';
 import { SpeedTestScreen } from '../speed_test_screen';
-import type { AppNavigatorComponent, AppNavigatorProps, UseAppNavigation } from './types';
+import type { AppNavigatorComponent, AppNavigatorProps } from './types';
 
 // The phone's screens: a native stack over a drawer navigator, which gives the drawer its
 // swipe, its animation and the back button.
@@ -100,15 +96,3 @@ function PhoneNavigator({ theme }: AppNavigatorProps) {
 }
 
 export const AppNavigator = PhoneNavigator satisfies AppNavigatorComponent;
-
-export const useAppNavigation = (() => {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  return useMemo(
-    () => ({
-      openServers: () => navigation.navigate('Servers'),
-      openSpeedTest: () => navigation.navigate('SpeedTest'),
-      goBack: () => navigation.goBack(),
-    }),
-    [navigation],
-  );
-}) satisfies UseAppNavigation;

@@ -1,10 +1,11 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useTheme } from '../../utils/theme_context';
 import { ServerListPage } from '../server_list_page';
 import { SpeedTestScreen } from '../speed_test_screen';
-import type { AppNavigation, AppNavigatorComponent, UseAppNavigation } from './types';
+import type { AppNavigation, AppNavigatorComponent } from './types';
+import { NavigationContext } from './web_context';
 import { BarButton, WebAppBar } from './web_app_bar';
 import { HomeWithDrawer } from './web_drawer';
 
@@ -22,8 +23,6 @@ function routeAt(pathname: string): Route {
   const found = (Object.keys(PATHS) as Route[]).find((r) => PATHS[r] === pathname);
   return found ?? 'Main';
 }
-
-const NavigationContext = createContext<AppNavigation | null>(null);
 
 function ScreenAbove({
   title,
@@ -105,12 +104,6 @@ function WebNavigator() {
 }
 
 export const AppNavigator = WebNavigator satisfies AppNavigatorComponent;
-
-export const useAppNavigation = (() => {
-  const navigation = useContext(NavigationContext);
-  if (!navigation) throw new Error('useAppNavigation outside the app navigator');
-  return navigation;
-}) satisfies UseAppNavigation;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
