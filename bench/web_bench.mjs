@@ -15,7 +15,7 @@
 //      node bench/web_bench.mjs --slow   (first paint on a slower phone: 4x CPU, Fast 4G)
 //      node bench/web_bench.mjs --start  (first start alone)
 //      node bench/web_bench.mjs --visit  (a first visit's bytes alone)
-//      node bench/web_bench.mjs --list   (the list screen alone, at 200, 1,000 and 10,000 rows)
+//      node bench/web_bench.mjs --list   (the list screen alone, at 200, 1,000 and 2,000 rows)
 //      node bench/web_bench.mjs --retrieval   (a retrieval from the web disk tier, 100-1,000 servers)
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -443,7 +443,7 @@ const ratioLine = (xs, base) =>
     median(xs) / median(base)
   ).toFixed(2)}x`;
 
-/** The list screen alone: the real 200-server list, and synthetic lists of 1,000 and 10,000. */
+/** The list screen alone: the real 200-server list, and synthetic lists of 1,000 and 2,000 (the most a list may bring). */
 async function listOnly() {
   const cloud = Object.keys(serverList.vpnbookDocuments()).length;
   await withBenchBuild(async (env) => {
@@ -453,7 +453,7 @@ async function listOnly() {
     for (const [count, synthetic, runs] of [
       [ROWS, false, RUNS],
       [1000, true, RUNS],
-      [10000, true, 3],
+      [2000, true, 3],
     ]) {
       await env.setList('ok', 0, count, synthetic);
       const r = await listPaints(env, count + cloud, runs);

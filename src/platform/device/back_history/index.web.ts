@@ -4,7 +4,7 @@ import type { BackEntry, UseBackCloses } from './types';
 
 // The browser's back button would leave the page (or the screen under it): while open, the
 // dialog or drawer holds a history entry of its own, and going back from it closes it. The
-// entry copies React Navigation's history state, so its own bookkeeping sees no change.
+// entry copies the screen's history state, so the navigator reads the same screen there.
 export const useBackCloses = ((open, close) => {
   const latest = useRef(close);
   // Above the holder is another screen: the next step back returns to the holder.
