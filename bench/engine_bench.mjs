@@ -6,8 +6,6 @@
 // Needs what the real-engine tests need (root, /dev/net/tun, openvpn).
 // Run: npx tsx bench/engine_bench.mjs   (ports: E2E_* and E2E_ENGINE_PORT, as the tests;
 //      FRAMES=1 prints each run's WebSocket frames, from the start call on)
-import { spawn } from 'node:child_process';
-
 import { which } from '../engine/prerequisites.js';
 import { admitStart } from '../src/engine_contract/admission.ts';
 import { exportWeb } from '../scripts/export_web.mjs';
@@ -16,6 +14,7 @@ import engineHost from '../services/engine_host.js';
 import services from '../services/local_services.js';
 import vpnLab from '../services/vpn_lab.js';
 import { median, ms, spread } from './figures.mjs';
+import { openvpnByHand } from './openvpn_by_hand.ts';
 import { paintTimes, watchPaints } from './paint_clock.mjs';
 
 const RUNS = 9;
@@ -79,26 +78,7 @@ async function tapToConnected(env) {
   return t;
 }
 
-/** The same OpenVPN on the same lab and configuration, started by hand. */
-async function byHand(openvpn, config) {
-  const started = performance.now();
-  const child = spawn('ip', ['netns', 'exec', lab.clientNs, openvpn, '--config', 'stdin'], {
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  child.stdin.end(config);
-  const t = await new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d) => {
-      out += d;
-      if (out.includes('Initialization Sequence Completed')) resolve(performance.now());
-    });
-    child.once('exit', () => reject(new Error(`openvpn ended: ${out.slice(-300)}`)));
-  });
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await exited;
-  return t - started;
-}
+const byHand = (openvpn, config) => openvpnByHand(lab.clientNs, openvpn, config);
 
 const env = await launch({ distDir: 'dist-bench-engine', ...data });
 const host = await engineHost.startEngineHost({

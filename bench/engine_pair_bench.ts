@@ -4,12 +4,11 @@
 // "Initialization Sequence Completed". Taken in turn, order alternated, median of 9.
 // Needs root, /dev/net/tun and openvpn, as the real-engine tests do.
 // Run: npx tsx bench/engine_pair_bench.ts
-import { spawn } from 'node:child_process';
-
 import { OpenVpnEngine } from '../engine/openvpn_engine';
 import { which } from '../engine/prerequisites';
 import { admitStart } from '../src/engine_contract/admission';
 import { labSkipReason, startLab } from '../services/vpn_lab';
+import { openvpnByHand } from './openvpn_by_hand';
 
 const RUNS = 9;
 
@@ -66,25 +65,7 @@ async function main() {
     return t;
   }
 
-  async function byHand(): Promise<number> {
-    const started = performance.now();
-    const child = spawn('ip', ['netns', 'exec', lab.clientNs, openvpn, '--config', 'stdin'], {
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    child.stdin.end(rebuilt);
-    const t = await new Promise<number>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (d: Buffer) => {
-        out += d;
-        if (out.includes('Initialization Sequence Completed')) resolve(performance.now());
-      });
-      child.once('exit', () => reject(new Error(`openvpn ended: ${out.slice(-300)}`)));
-    });
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await exited;
-    return t - started;
-  }
+  const byHand = () => openvpnByHand(lab.clientNs, openvpn, rebuilt);
 
   try {
     const engineTimes: number[] = [];
