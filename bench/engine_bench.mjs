@@ -2,7 +2,8 @@
 // namespaces, through the engine host), paired with the same OpenVPN started by hand on the
 // same lab with the same rebuilt configuration (spawn to "Initialization Sequence
 // Completed"), taken in turn, order alternated, median of 9. The page's clock runs from the
-// tap's pointer-up to the paint of the frame showing "Connected" (the browser's own).
+// tap's pointer-up (the finger lifts 80 ms after it lands) to the paint of the frame showing
+// "Connected" (the browser's own).
 // Needs what the real-engine tests need (root, /dev/net/tun, openvpn).
 // Run: npx tsx bench/engine_bench.mjs   (ports: E2E_* and E2E_ENGINE_PORT, as the tests;
 //      FRAMES=1 prints each run's WebSocket frames, from the start call on)
@@ -18,6 +19,8 @@ import { openvpnByHand } from './openvpn_by_hand.ts';
 import { paintTimes, watchPaints } from './paint_clock.mjs';
 
 const RUNS = 9;
+// How long a finger rests on the screen in a tap.
+const TAP_HOLD_MS = 80;
 const ENGINE_PORT = Number(process.env.E2E_ENGINE_PORT ?? 18075);
 
 const skip = vpnLab.labSkipReason();
@@ -62,7 +65,14 @@ async function tapToConnected(env) {
   cdp.on('Network.webSocketFrameReceived', (e) =>
     frames.push(['recv', e.timestamp, e.response.payloadData.slice(0, 60)]),
   );
-  await page.getByTestId('connect-control').click();
+  // A person's tap: the finger rests on the button a moment before it lifts, and the app
+  // acts on the lift. (A synthetic click sends both at once, so the press's own handling
+  // landed inside the clock.)
+  const box = await page.getByTestId('connect-control').boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(TAP_HOLD_MS);
+  await page.mouse.up();
   const { connected } = await paintTimes(page, ['connected'], 30_000);
   const t = connected - (await page.evaluate(() => window.__tapAt));
   if (process.env.FRAMES) {

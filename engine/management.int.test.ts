@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { MAX_CREDENTIAL_BYTES } from '../src/engine_contract/admission';
-import { ManagementClient, quoteArgument, type ManagementMessage } from './management';
+import { ManagementListener, quoteArgument, type ManagementMessage } from './management';
 import { which } from './prerequisites';
 
 // The credential limit the engine enforces is OpenVPN's own: its management interface
@@ -17,6 +17,7 @@ const describeIt = openvpn ? describe : describe.skip;
 async function answerTo(username: string): Promise<ManagementMessage[]> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tuvrel-mgmt-'));
   const socket = path.join(dir, 'm.sock');
+  const listener = await ManagementListener.open(socket);
   const child = spawn(
     openvpn!,
     [
@@ -25,6 +26,7 @@ async function answerTo(username: string): Promise<ManagementMessage[]> {
       '--management',
       socket,
       'unix',
+      '--management-client',
       '--management-hold',
       '--management-query-passwords',
     ],
@@ -35,7 +37,7 @@ async function answerTo(username: string): Promise<ManagementMessage[]> {
     'client\ndev tun\nproto udp\nremote 127.0.0.1 9\nauth-user-pass\nverb 1\n<ca>\nAAAA\n</ca>\n',
   );
   try {
-    const management = await ManagementClient.connect(socket, Date.now() + 5000, () => false);
+    const management = await listener.accept(5000);
     const seen: ManagementMessage[] = [];
     const asked = new Promise<void>((resolve) =>
       management.onMessage((m) => {
@@ -51,6 +53,7 @@ async function answerTo(username: string): Promise<ManagementMessage[]> {
     management.close();
     return seen;
   } finally {
+    listener.close();
     child.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
   }

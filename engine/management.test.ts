@@ -1,4 +1,9 @@
-import { parseManagementLine, quoteArgument } from './management';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ManagementListener, parseManagementLine, quoteArgument } from './management';
 
 // Lines as OpenVPN 2.6's management interface writes them (seen against the lab's servers).
 test.each([
@@ -39,4 +44,49 @@ test.each([
   ['back\\slash', '"back\\\\slash"'],
 ])('quotes %s for a management command', (value, quoted) => {
   expect(quoteArgument(value)).toBe(quoted);
+});
+
+describe('the socket OpenVPN connects to', () => {
+  let dir: string;
+  let socketPath: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'tuvrel-listener-'));
+    socketPath = path.join(dir, 'm.sock');
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const dial = () =>
+    new Promise<net.Socket>((resolve, reject) => {
+      const s = net.connect(socketPath, () => resolve(s));
+      s.once('error', reject);
+    });
+
+  test('takes the first connection and no other', async () => {
+    const listener = await ManagementListener.open(socketPath);
+    const first = await dial();
+    const client = await listener.accept(1000);
+    const heard = new Promise<string>((resolve) => first.once('data', (d) => resolve(String(d))));
+    client.send('hold release');
+    expect(await heard).toBe('hold release\n');
+    // Whoever comes next finds nobody listening.
+    await expect(dial()).rejects.toThrow();
+    client.close();
+    first.destroy();
+  });
+
+  test.each([
+    ['nobody connects in time', (l: ManagementListener) => l.accept(50)],
+    [
+      'it is closed first (OpenVPN has ended)',
+      (l: ManagementListener) => {
+        const accepted = l.accept(10_000);
+        l.close();
+        return accepted;
+      },
+    ],
+  ])('gives up when %s, and stops listening', async (_name, wait) => {
+    const listener = await ManagementListener.open(socketPath);
+    await expect(wait(listener)).rejects.toThrow();
+    await expect(dial()).rejects.toThrow();
+  });
 });

@@ -36,28 +36,7 @@ export function quoteArgument(value: string): string {
 export class ManagementClient {
   private buffer = '';
 
-  private constructor(private readonly socket: net.Socket) {}
-
-  /** Connects once the socket exists; gives up at `deadline` or when `gaveUp()` says so. */
-  static async connect(
-    path: string,
-    deadline: number,
-    gaveUp: () => boolean,
-  ): Promise<ManagementClient> {
-    for (;;) {
-      try {
-        const socket = await new Promise<net.Socket>((resolve, reject) => {
-          const s = net.connect(path, () => resolve(s));
-          s.once('error', reject);
-        });
-        return new ManagementClient(socket);
-      } catch (e) {
-        if (gaveUp() || Date.now() > deadline) throw e;
-        // OpenVPN opens it within a few ms of starting: a short step answers that soon.
-        await new Promise((r) => setTimeout(r, 5));
-      }
-    }
-  }
+  constructor(private readonly socket: net.Socket) {}
 
   onMessage(handle: (message: ManagementMessage, line: string) => void): void {
     this.socket.setEncoding('utf8');
@@ -82,5 +61,58 @@ export class ManagementClient {
 
   close(): void {
     this.socket.destroy();
+  }
+}
+
+/**
+ * A unix socket that one OpenVPN started with `--management-client` connects to. Listening
+ * before OpenVPN starts means no polling for its socket: the interface is ours the moment
+ * OpenVPN opens it. The first connection is the one; the socket then stops listening.
+ */
+export class ManagementListener {
+  private readonly client: Promise<ManagementClient>;
+  private giveUp!: (why: Error) => void;
+
+  private constructor(private readonly server: net.Server) {
+    this.client = new Promise<ManagementClient>((resolve, reject) => {
+      this.giveUp = reject;
+      let taken = false;
+      server.on('connection', (socket) => {
+        // Only the first: anything after it is not the OpenVPN this socket was made for.
+        if (taken) return void socket.destroy();
+        taken = true;
+        server.close();
+        resolve(new ManagementClient(socket));
+      });
+    });
+    // Nobody may wait on it (OpenVPN never started): that is no error of its own.
+    this.client.catch(() => undefined);
+  }
+
+  /** Listens at `path`, whose folder only this process may enter. */
+  static open(path: string): Promise<ManagementListener> {
+    return new Promise((resolve, reject) => {
+      const server = net.createServer();
+      server.once('error', reject);
+      server.listen(path, () => {
+        server.off('error', reject);
+        server.on('error', () => undefined);
+        resolve(new ManagementListener(server));
+      });
+    });
+  }
+
+  /** The connection OpenVPN opens; fails after `timeoutMs`, or once `close` is called. */
+  accept(timeoutMs: number): Promise<ManagementClient> {
+    const timer = setTimeout(
+      () => this.close(new Error('OpenVPN opened no management connection')),
+      timeoutMs,
+    );
+    return this.client.finally(() => clearTimeout(timer));
+  }
+
+  close(why = new Error('closed before OpenVPN connected')): void {
+    this.giveUp(why);
+    if (this.server.listening) this.server.close();
   }
 }

@@ -8,7 +8,7 @@ import type { CodecValue } from '../src/engine_contract/codec';
 import type { Engine } from '../src/engine_contract/engine';
 import type { KnownStage } from '../src/engine_contract/stages';
 import { escapeForLog } from './log';
-import { ManagementClient, quoteArgument } from './management';
+import { ManagementListener, quoteArgument, type ManagementClient } from './management';
 
 // The engine behind the channels on this machine: one OpenVPN process at most, driven
 // through its management interface, its states sent as stage texts. See
@@ -168,24 +168,30 @@ export class OpenVpnEngine implements Engine {
   }
 
   private async launch(config: string, credentials: Credentials | undefined): Promise<void> {
-    let dir: string;
+    let dir: string | undefined;
+    let listener: ManagementListener;
     try {
       // Holds the management socket alone: the configuration never touches the disk.
       dir = await mkdtemp(path.join(this.options.workDir ?? os.tmpdir(), 'tuvrel-engine-'));
+      listener = await ManagementListener.open(path.join(dir, 'management.sock'));
     } catch (e) {
       this.options.log(`openvpn could not start: ${escapeForLog(String(e))}`);
+      if (dir) await rm(dir, { recursive: true, force: true }).catch(() => undefined);
       this.emit('start_failed');
       this.emit('disconnected');
       return;
     }
-    const socket = path.join(dir, 'management.sock');
+    const folder = dir;
     const openvpnArgs = [
       // OpenVPN reads the rebuilt configuration from its standard input.
       '--config',
       'stdin',
+      // OpenVPN connects to the engine's socket (and ends if that connection does), held
+      // until the engine has asked for its states.
       '--management',
-      socket,
+      path.join(dir, 'management.sock'),
       'unix',
+      '--management-client',
       '--management-hold',
       '--auth-nocache',
       '--auth-retry',
@@ -219,12 +225,13 @@ export class OpenVpnEngine implements Engine {
       this.options.log(`openvpn ended (${how})`);
       // Ended on its own before it could be driven: it never started.
       if (!connection.management) this.fail(connection, 'start_failed', 'openvpn did not start');
+      listener.close();
       connection.management?.close();
       clearTimeout(connection.timer);
       if (this.current === connection) this.current = undefined;
       this.emit('disconnected');
       // Gone only once its folder is: a host that exits right after a stop leaves nothing.
-      const removed = rm(dir, { recursive: true, force: true }).catch(() => undefined);
+      const removed = rm(folder, { recursive: true, force: true }).catch(() => undefined);
       this.leaving.add(removed);
       void removed.then(() => {
         this.leaving.delete(removed);
@@ -244,11 +251,7 @@ export class OpenVpnEngine implements Engine {
     this.emit('connecting');
     this.armTimeout(connection);
     try {
-      connection.management = await ManagementClient.connect(
-        socket,
-        Date.now() + 10_000,
-        () => closed || child.exitCode !== null || child.signalCode !== null,
-      );
+      connection.management = await listener.accept(10_000);
     } catch {
       this.fail(connection, 'start_failed', 'openvpn opened no management interface');
       await this.end(connection);

@@ -131,10 +131,11 @@ test.each([
   rmSync(path.join(workDir, 'f'), { force: true });
 });
 
-test('OpenVPN reads the configuration from a pipe: its folder holds the socket alone', async () => {
+test('OpenVPN reads the configuration from a pipe: its folder holds at most the socket', async () => {
   await engine.start(startMap('deaf'));
   const [folder] = readdirSync(workDir);
-  expect(readdirSync(path.join(workDir, folder))).toEqual(['management.sock']);
+  const files = readdirSync(path.join(workDir, folder));
+  expect(files.filter((f) => f !== 'management.sock')).toEqual([]);
 });
 
 test('a storm of starts runs two OpenVPN one after the other, the last start winning', async () => {

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 'use strict';
 // Stands in for openvpn where a test needs an OpenVPN that misbehaves on cue. It reads the
-// arguments the engine passes, opens the management socket, and plays the scenario named
+// arguments the engine passes, opens its management connection, and plays the scenario named
 // by the first label of the configuration's `remote` host.
 const { readFileSync } = require('node:fs');
 const net = require('node:net');
@@ -15,7 +15,7 @@ const scenario = /^remote ([a-z-]+)\./m.exec(config)?.[1] ?? 'connects';
 
 if (scenario === 'deaf') process.on('SIGTERM', () => {});
 
-const server = net.createServer((socket) => {
+function serve(socket) {
   const send = (line) => socket.write(`${line}\r\n`);
   const state = (name, extra = '') => send(`>STATE:1700000000,${name},${extra},,,,`);
   send(">INFO:OpenVPN Management Interface Version 5 -- type 'help' for more info");
@@ -42,8 +42,14 @@ const server = net.createServer((socket) => {
       }
     }
   });
-});
-server.listen(socketPath);
+}
+
+// As OpenVPN with --management-client: it connects to the engine's socket, and a lost
+// connection is a SIGTERM to itself.
+const socket = net.connect(socketPath, () => serve(socket));
+const terminate = () => process.kill(process.pid, 'SIGTERM');
+socket.on('close', terminate);
+socket.on('error', terminate);
 
 function play(state, send) {
   state('TCP_CONNECT');

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -36,7 +36,7 @@ export function controlName(stage: VpnStage): string {
 }
 
 /** The round connect button inside its pulsing glow; the whole glow area takes taps. */
-export function ConnectControl({ stage, onTap }: Props) {
+export const ConnectControl = memo(function ConnectControl({ stage, onTap }: Props) {
   const themed = useThemedStyles(controlStyles);
   const connected = stage.name === 'connected';
   // Every other stage is shown as the engine sent it.
@@ -81,7 +81,7 @@ export function ConnectControl({ stage, onTap }: Props) {
       )}
     </Pressable>
   );
-}
+});
 
 /**
  * The glow's timing. It runs one cycle when first shown, then cycles again after each
@@ -166,22 +166,17 @@ function GlowRing({
   color: string;
   reach: number;
 }) {
-  const from = BUTTON_SIZE / GLOW_SIZE;
-  const to = from + (1 - from) * reach;
+  // Made once: new interpolations would re-attach the running animation on every build.
+  const motion = useMemo(() => {
+    const from = BUTTON_SIZE / GLOW_SIZE;
+    const to = from + (1 - from) * reach;
+    return {
+      opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [0.6, 0] }),
+      transform: [{ scale: progress.interpolate({ inputRange: [0, 1], outputRange: [from, to] }) }],
+    };
+  }, [progress, reach]);
   return (
-    <Animated.View
-      pointerEvents="none"
-      style={[
-        styles.ring,
-        {
-          backgroundColor: color,
-          opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [0.6, 0] }),
-          transform: [
-            { scale: progress.interpolate({ inputRange: [0, 1], outputRange: [from, to] }) },
-          ],
-        },
-      ]}
-    />
+    <Animated.View pointerEvents="none" style={[styles.ring, motion, { backgroundColor: color }]} />
   );
 }
 

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { ThemeData } from '../utils/custom_theme';
@@ -7,10 +7,16 @@ import { useThemedStyles } from '../utils/theme_context';
 import type { FailureNotice } from './failure_notice';
 
 /** The sentence a notice holds now; nothing while all is well. */
-export function FailureLine({ notice, testID }: { notice: FailureNotice; testID: string }) {
+export const FailureLine = memo(function FailureLine({
+  notice,
+  testID,
+}: {
+  notice: FailureNotice;
+  testID: string;
+}) {
   const text = useSyncExternalStore(notice.subscribe, notice.text);
   return text === undefined ? null : <FailureText text={text} testID={testID} />;
-}
+});
 
 /**
  * Why something failed, in one line of words. An alert, so that a screen reader says it as

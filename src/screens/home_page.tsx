@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useState, useSyncExternalStore } from 'react';
 import {
   Image,
   Pressable,
@@ -29,20 +29,20 @@ import { useScreenState } from './use_screen_state';
 export function HomePage() {
   const themed = useThemedStyles(homeStyles);
   const navigation = useAppNavigation();
-  const { height } = useWindowDimensions();
   const [state, stageBuilds] = useScreenState((rebuild) => new HomePageState(rebuild));
   // A pick on the server list builds the screen anew, as a stage event does.
   const picks = useSyncExternalStore(Constant.picks.subscribe, Constant.picks.count);
-  const [reporting, setReporting] = useState(false);
   const card = serverCard(useBuildRequests(stageBuilds + picks));
 
-  const onTap = () => {
+  // Every build is whole; the parts whose inputs a build leaves as they were are kept as
+  // they are (seven stage events, each built twice, come within a few frames).
+  const onTap = useCallback(() => {
     try {
       state._onConnectTap();
     } catch (e) {
       reportUnhandled(e);
     }
-  };
+  }, [state]);
 
   const onCard = () => {
     if (!card.ready) {
@@ -58,11 +58,7 @@ export function HomePage() {
   const stage = state._vpnStage;
   return (
     <View testID="home-screen" style={themed.screen}>
-      <Image
-        source={ASSET_IMAGES['assets/background.png']}
-        resizeMode="stretch"
-        style={[styles.background, { height: height / 1.5 }]}
-      />
+      <Background />
       <ScrollView contentContainerStyle={styles.column}>
         <Text testID="status-text" style={themed.status}>
           {stage.name === 'connected' ? 'Connected' : 'Not Connected'}
@@ -85,10 +81,32 @@ export function HomePage() {
             accessibilityHint="Change server"
           />
         </View>
-        <Pressable accessibilityRole="link" onPress={() => setReporting(true)} hitSlop={8}>
-          <Text style={themed.report}>Report server?</Text>
-        </Pressable>
+        <ReportServer state={state} />
       </ScrollView>
+    </View>
+  );
+}
+
+const Background = memo(function Background() {
+  const { height } = useWindowDimensions();
+  return (
+    <Image
+      source={ASSET_IMAGES['assets/background.png']}
+      resizeMode="stretch"
+      style={[styles.background, { height: height / 1.5 }]}
+    />
+  );
+});
+
+/** The "Report server?" link and the dialog it opens. */
+const ReportServer = memo(function ReportServer({ state }: { state: HomePageState }) {
+  const themed = useThemedStyles(homeStyles);
+  const [reporting, setReporting] = useState(false);
+  return (
+    <>
+      <Pressable accessibilityRole="link" onPress={() => setReporting(true)} hitSlop={8}>
+        <Text style={themed.report}>Report server?</Text>
+      </Pressable>
       <AlertDialog
         visible={reporting}
         title="Report server"
@@ -106,9 +124,9 @@ export function HomePage() {
           <Text style={themed.dialogText}>Do not report again if you have reported already</Text>
         </View>
       </AlertDialog>
-    </View>
+    </>
   );
-}
+});
 
 const homeStyles = (theme: ThemeData) =>
   StyleSheet.create({

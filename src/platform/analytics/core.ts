@@ -14,6 +14,8 @@ export class LocalAnalytics implements Analytics {
   constructor(private readonly url: string) {}
 
   async logEvent(name: string): Promise<void> {
+    // In a task of its own: an event never holds up what it records (a tap's engine call).
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const response = await fetch(this.url, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
