@@ -1,9 +1,9 @@
 // Tap → "Connected" on the home screen with the real engine (OpenVPN in a lab of
 // namespaces, through the engine host), paired with the same OpenVPN started by hand on the
 // same lab with the same rebuilt configuration (spawn to "Initialization Sequence
-// Completed"), taken in turn, order alternated, median of 9. The page's clock runs from the
-// tap's pointer-up (the finger lifts 80 ms after it lands) to the paint of the frame showing
-// "Connected" (the browser's own).
+// Completed"), taken in turn, order alternated, median of 9 (RUNS=N for more). The page's
+// clock runs from the tap's pointer-up (the finger lifts 80 ms after it lands) to the paint
+// of the frame showing "Connected" (the browser's own).
 // Needs what the real-engine tests need (root, /dev/net/tun, openvpn).
 // Run: npx tsx bench/engine_bench.mjs   (ports: E2E_* and E2E_ENGINE_PORT, as the tests;
 //      FRAMES=1 prints each run's WebSocket frames, from the start call on)
@@ -18,7 +18,7 @@ import { median, ms, spread } from './figures.mjs';
 import { openvpnByHand } from './openvpn_by_hand.ts';
 import { paintTimes, watchPaints } from './paint_clock.mjs';
 
-const RUNS = 9;
+const RUNS = Number(process.env.RUNS ?? 9);
 // How long a finger rests on the screen in a tap.
 const TAP_HOLD_MS = 80;
 const ENGINE_PORT = Number(process.env.E2E_ENGINE_PORT ?? 18075);
@@ -111,10 +111,20 @@ try {
   const openvpn = which('openvpn');
   const page = [];
   const hand = [];
+  // A pause before each: the engine starts its next waiting OpenVPN as a connection ends,
+  // which must not land inside the next measurement of either kind.
+  const pause = () => new Promise((r) => setTimeout(r, 300));
   for (let i = 0; i < RUNS; i++) {
-    if (i % 2) hand.push(await byHand(openvpn, admitted.config.text));
+    if (i % 2)
+      await pause()
+        .then(() => byHand(openvpn, admitted.config.text))
+        .then((t) => hand.push(t));
+    await pause();
     page.push(await tapToConnected(env));
-    if (!(i % 2)) hand.push(await byHand(openvpn, admitted.config.text));
+    if (!(i % 2))
+      await pause()
+        .then(() => byHand(openvpn, admitted.config.text))
+        .then((t) => hand.push(t));
   }
   console.log(`tap → "Connected" painted, median of ${RUNS}, order alternated:`);
   console.log(`  OpenVPN started by hand: ${ms(median(hand))} (${spread(hand)})`);

@@ -1,7 +1,9 @@
-// The engine's own cost: from a start to "connected", the OpenVPN engine (admission,
-// folder, setpriv + ip netns exec, the management interface) against the same OpenVPN run
-// by hand on the same lab with the same rebuilt configuration, from spawn to its
-// "Initialization Sequence Completed". Taken in turn, order alternated, median of 9.
+// The engine's own cost: from a start to "connected", the OpenVPN engine (admission, its
+// waiting OpenVPN, the management interface) against the same OpenVPN run by hand on the
+// same lab with the same rebuilt configuration, from spawn to its "Initialization Sequence
+// Completed". Taken in turn, order alternated, median of 9, a pause before each (the
+// engine starts its next waiting OpenVPN when a connection ends, as a person pauses
+// between one connection and the next).
 // Needs root, /dev/net/tun and openvpn, as the real-engine tests do.
 // Run: npx tsx bench/engine_pair_bench.ts
 import { OpenVpnEngine } from '../engine/openvpn_engine';
@@ -46,6 +48,8 @@ async function main() {
     netns: lab.clientNs,
     connectTimeoutMs: 20_000,
     stopGraceMs: 3000,
+    // As the engine host runs it.
+    keepSpare: true,
     log: () => {},
   });
 
@@ -70,12 +74,16 @@ async function main() {
   try {
     const engineTimes: number[] = [];
     const handTimes: number[] = [];
+    const pause = () => new Promise((r) => setTimeout(r, 300));
     for (let i = 0; i < RUNS; i++) {
+      await pause();
       if (i % 2 === 0) {
         engineTimes.push(await throughEngine());
+        await pause();
         handTimes.push(await byHand());
       } else {
         handTimes.push(await byHand());
+        await pause();
         engineTimes.push(await throughEngine());
       }
     }

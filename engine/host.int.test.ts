@@ -17,6 +17,20 @@ const alive = (pid: number) => {
     return false;
   }
 };
+const openvpnIn = (netns: string) =>
+  spawnSync('ip', ['netns', 'pids', netns], { encoding: 'utf8' })
+    .stdout.split('\n')
+    .filter(
+      (pid) =>
+        pid &&
+        spawnSync('cat', [`/proc/${pid}/comm`])
+          .stdout?.toString()
+          .trim() === 'openvpn',
+    );
+const until = async (done: () => boolean) => {
+  const deadline = Date.now() + 5000;
+  while (!done() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+};
 
 describeLab('the engine host', () => {
   beforeAll(() => spawnSync('ip', ['netns', 'add', NETNS]));
@@ -40,9 +54,12 @@ describeLab('the engine host', () => {
       }),
     );
     expect(alive(hostPid)).toBe(true);
+    // The OpenVPN it keeps waiting for the next start goes with it.
+    await until(() => openvpnIn(NETNS).length === 1);
+    expect(openvpnIn(NETNS)).toHaveLength(1);
     parent.kill('SIGKILL');
-    const deadline = Date.now() + 5000;
-    while (alive(hostPid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    await until(() => !alive(hostPid) && openvpnIn(NETNS).length === 0);
     expect(alive(hostPid)).toBe(false);
+    expect(openvpnIn(NETNS)).toEqual([]);
   }, 20_000);
 });

@@ -66,6 +66,7 @@ const engine = new OpenVpnEngine({
   netns: values.netns,
   connectTimeoutMs,
   stopGraceMs: 3000,
+  keepSpare: true,
   log: logLine,
 });
 

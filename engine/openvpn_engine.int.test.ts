@@ -39,6 +39,8 @@ describeLab('the OpenVPN engine in a lab', () => {
       netns: lab.clientNs,
       connectTimeoutMs,
       stopGraceMs: 2000,
+      // As the engine host runs it.
+      keepSpare: true,
       log: (line) => logs.push(line),
     });
     engine.onStage((s) => stages.push(s));
@@ -140,6 +142,7 @@ describeLab('the OpenVPN engine in a lab', () => {
   });
 
   test('a relay that accepts and never answers ends in connect_timeout, not a wait for ever', async () => {
+    await engine.shutdown();
     useEngine(1500);
     await engine.start(startMap(lab.configs.silent));
     await reach('disconnected', 8000);

@@ -24,6 +24,11 @@ export type EngineOptions = {
   stopGraceMs: number;
   /** Where the management socket's folder is made; the system's temporary folder unset. */
   workDir?: string;
+  /**
+   * Keep one OpenVPN started and waiting for its configuration, so that a start skips
+   * OpenVPN's own start-up (the processes, the namespace, its libraries): about 10 ms.
+   */
+  keepSpare?: boolean;
   log: (line: string) => void;
 };
 
@@ -38,6 +43,18 @@ type Connection = {
 };
 
 type Credentials = { username: string; password: string };
+
+type Waiting = {
+  child: ChildProcess;
+  /** Its private folder, holding the management socket. */
+  dir: string;
+  listener: ManagementListener;
+  /** How it ended, once it has. */
+  ended: Promise<string>;
+  hasEnded: boolean;
+  /** Given a configuration: a connection owns it now. */
+  taken?: boolean;
+};
 
 /** One start, stop or end of a connection, run after the one before it has finished. */
 type Job = {
@@ -58,8 +75,12 @@ export class OpenVpnEngine implements Engine {
   private busy = false;
   // Connections whose process has gone but whose folder is still being removed.
   private readonly leaving = new Set<Promise<void>>();
+  private spare: Promise<Waiting | undefined> | undefined;
+  private closing = false;
 
-  constructor(private readonly options: EngineOptions) {}
+  constructor(private readonly options: EngineOptions) {
+    this.refillSpare();
+  }
 
   get currentStage(): string {
     return this.stage;
@@ -89,9 +110,29 @@ export class OpenVpnEngine implements Engine {
     });
   }
 
-  /** Ends the connection for good (the host is going away). */
-  shutdown(): Promise<void> {
-    return this.stop();
+  /** Ends the connection and the waiting OpenVPN for good (the host is going away). */
+  async shutdown(): Promise<void> {
+    this.closing = true;
+    await this.stop();
+    const waiting = await this.spare;
+    this.spare = undefined;
+    if (waiting && !waiting.hasEnded) {
+      // Blocked on reading its configuration, OpenVPN notes a SIGTERM only once that read
+      // ends: an empty one ends it at once (it never opens its management connection).
+      waiting.child.stdin?.end();
+      waiting.child.kill('SIGTERM');
+      const kill = setTimeout(() => waiting.child.kill('SIGKILL'), this.options.stopGraceMs);
+      await waiting.ended;
+      clearTimeout(kill);
+    }
+    if (waiting) await rm(waiting.dir, { recursive: true, force: true }).catch(() => undefined);
+    await Promise.all(this.leaving);
+  }
+
+  /** The process id of the OpenVPN waiting for the next start, if one is. */
+  async waitingProcess(): Promise<number | undefined> {
+    const waiting = await this.spare;
+    return waiting && !waiting.hasEnded ? waiting.child.pid : undefined;
   }
 
   /** OpenVPN processes this engine has running: 0 or 1. */
@@ -167,21 +208,21 @@ export class OpenVpnEngine implements Engine {
     await this.launch(admission.config.text, admission.credentials);
   }
 
-  private async launch(config: string, credentials: Credentials | undefined): Promise<void> {
-    let dir: string | undefined;
+  /**
+   * An OpenVPN started with the engine's fixed arguments, its libraries loaded, blocked on
+   * reading its configuration from standard input. Nothing from outside has reached it yet.
+   */
+  private async startOpenVpn(): Promise<Waiting> {
+    // Holds the management socket alone: the configuration never touches the disk.
+    const dir = await mkdtemp(path.join(this.options.workDir ?? os.tmpdir(), 'tuvrel-engine-'));
+    const socket = path.join(dir, 'management.sock');
     let listener: ManagementListener;
     try {
-      // Holds the management socket alone: the configuration never touches the disk.
-      dir = await mkdtemp(path.join(this.options.workDir ?? os.tmpdir(), 'tuvrel-engine-'));
-      listener = await ManagementListener.open(path.join(dir, 'management.sock'));
+      listener = await ManagementListener.open(socket);
     } catch (e) {
-      this.options.log(`openvpn could not start: ${escapeForLog(String(e))}`);
-      if (dir) await rm(dir, { recursive: true, force: true }).catch(() => undefined);
-      this.emit('start_failed');
-      this.emit('disconnected');
-      return;
+      await rm(dir, { recursive: true, force: true }).catch(() => undefined);
+      throw e;
     }
-    const folder = dir;
     const openvpnArgs = [
       // OpenVPN reads the rebuilt configuration from its standard input.
       '--config',
@@ -189,7 +230,7 @@ export class OpenVpnEngine implements Engine {
       // OpenVPN connects to the engine's socket (and ends if that connection does), held
       // until the engine has asked for its states.
       '--management',
-      path.join(dir, 'management.sock'),
+      socket,
       'unix',
       '--management-client',
       '--management-hold',
@@ -197,7 +238,8 @@ export class OpenVpnEngine implements Engine {
       '--auth-retry',
       'none',
       '--suppress-timestamps',
-      ...(credentials ? ['--management-query-passwords'] : []),
+      // Every password goes through the engine, which gives only the user's credentials.
+      '--management-query-passwords',
     ];
     const inNamespace = this.options.netns ? ['ip', 'netns', 'exec', this.options.netns] : [];
     // OpenVPN never outlives the host: the kernel signals it when its parent dies.
@@ -209,6 +251,74 @@ export class OpenVpnEngine implements Engine {
         env: { NODE_ENV: process.env.NODE_ENV, PATH: process.env.PATH },
       },
     );
+    this.forwardOutput(child);
+    // An OpenVPN that ends before reading all of it leaves the pipe broken: it says why itself.
+    child.stdin?.on('error', () => undefined);
+    const waiting: Waiting = { child, dir, listener, hasEnded: false, ended: undefined! };
+    waiting.ended = new Promise<string>((resolve) => {
+      const end = (how: string) => {
+        if (waiting.hasEnded) return;
+        waiting.hasEnded = true;
+        listener.close();
+        resolve(how);
+      };
+      child.once('error', (e) => {
+        this.options.log(`openvpn could not start: ${escapeForLog(e.message)}`);
+        // A program that never ran sends no close of its own.
+        if (child.pid === undefined) end('not started');
+      });
+      child.once('close', (code, signal) => end(signal ?? `exit ${code}`));
+    });
+    return waiting;
+  }
+
+  /** Keeps one OpenVPN waiting for the next start, where the options ask for it. */
+  private refillSpare(): void {
+    if (!this.options.keepSpare || this.closing || this.spare) return;
+    const made = this.startOpenVpn().catch((e: unknown) => {
+      this.options.log(`no OpenVPN waiting: ${escapeForLog(String(e))}`);
+      return undefined;
+    });
+    this.spare = made;
+    void made.then(async (waiting) => {
+      if (!waiting) {
+        if (this.spare === made) this.spare = undefined;
+        return;
+      }
+      const how = await waiting.ended;
+      if (waiting.taken) return;
+      // Ended while it waited (killed, or the host is closing): it never saw a configuration.
+      if (this.spare === made) this.spare = undefined;
+      if (!this.closing) this.options.log(`the waiting OpenVPN ended (${how})`);
+      const removed = rm(waiting.dir, { recursive: true, force: true }).catch(() => undefined);
+      this.leaving.add(removed);
+      await removed;
+      this.leaving.delete(removed);
+    });
+  }
+
+  /** The waiting OpenVPN, if one is there and alive; the next is started once this ends. */
+  private async takeSpare(): Promise<Waiting | undefined> {
+    const spare = this.spare;
+    this.spare = undefined;
+    const waiting = spare && (await spare);
+    if (!waiting || waiting.hasEnded) return undefined;
+    waiting.taken = true;
+    return waiting;
+  }
+
+  private async launch(config: string, credentials: Credentials | undefined): Promise<void> {
+    let openvpn: Waiting;
+    try {
+      openvpn = (await this.takeSpare()) ?? (await this.startOpenVpn());
+    } catch (e) {
+      this.options.log(`openvpn could not start: ${escapeForLog(String(e))}`);
+      this.emit('start_failed');
+      this.emit('disconnected');
+      this.refillSpare();
+      return;
+    }
+    const { child, listener } = openvpn;
     let exit!: () => void;
     const connection: Connection = {
       child,
@@ -217,35 +327,23 @@ export class OpenVpnEngine implements Engine {
       exited: new Promise<void>((resolve) => (exit = resolve)),
     };
     this.current = connection;
-    this.forwardOutput(child);
-    let closed = false;
-    const onClosed = (how: string) => {
-      if (closed) return;
-      closed = true;
+    void openvpn.ended.then((how) => {
       this.options.log(`openvpn ended (${how})`);
       // Ended on its own before it could be driven: it never started.
       if (!connection.management) this.fail(connection, 'start_failed', 'openvpn did not start');
-      listener.close();
       connection.management?.close();
       clearTimeout(connection.timer);
       if (this.current === connection) this.current = undefined;
       this.emit('disconnected');
       // Gone only once its folder is: a host that exits right after a stop leaves nothing.
-      const removed = rm(folder, { recursive: true, force: true }).catch(() => undefined);
+      const removed = rm(openvpn.dir, { recursive: true, force: true }).catch(() => undefined);
       this.leaving.add(removed);
       void removed.then(() => {
         this.leaving.delete(removed);
         exit();
+        this.refillSpare();
       });
-    };
-    child.once('error', (e) => {
-      this.fail(connection, 'start_failed', `openvpn could not start: ${escapeForLog(e.message)}`);
-      // A program that never ran sends no close of its own.
-      if (child.pid === undefined) onClosed('not started');
     });
-    child.once('close', (code, signal) => onClosed(signal ?? `exit ${code}`));
-    // An OpenVPN that ends before reading all of it leaves the pipe broken: it says why itself.
-    child.stdin?.on('error', () => undefined);
     child.stdin?.end(config);
 
     this.emit('connecting');

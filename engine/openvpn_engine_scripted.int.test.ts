@@ -160,3 +160,50 @@ test('a stop drops the start that waits', async () => {
   expect(stages.at(-1)).toBe('disconnected');
   expect(engine.running).toBe(0);
 });
+
+describe('with an OpenVPN kept waiting', () => {
+  beforeEach(() => makeEngine({ keepSpare: true }));
+
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  test('a start takes the waiting OpenVPN, and another waits once that connection ends', async () => {
+    const first = await engine.waitingProcess();
+    expect(first).toBeDefined();
+    await engine.start(startMap('connects'));
+    await until('connected');
+    expect(engine.running).toBe(1);
+    // While connected nothing else waits: no second OpenVPN competes with the tunnel.
+    expect(await engine.waitingProcess()).toBeUndefined();
+    await engine.stop();
+    expect(stages).toEqual(['connecting', 'tcp_connect', 'connected', 'exiting', 'disconnected']);
+    const next = await engine.waitingProcess();
+    expect(next).toBeDefined();
+    expect(next).not.toBe(first);
+    expect(alive(first!)).toBe(false);
+  });
+
+  test('a waiting OpenVPN that was killed is not used: the start runs a new one', async () => {
+    const waiting = (await engine.waitingProcess())!;
+    process.kill(waiting, 'SIGKILL');
+    while (alive(waiting)) await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 50));
+    await engine.start(startMap('connects'));
+    await until('connected');
+    expect(stages).toEqual(['connecting', 'tcp_connect', 'connected']);
+  });
+
+  test('shutdown ends the waiting OpenVPN and takes its folder', async () => {
+    const waiting = (await engine.waitingProcess())!;
+    expect(readdirSync(workDir)).toHaveLength(1);
+    await engine.shutdown();
+    expect(alive(waiting)).toBe(false);
+    expect(readdirSync(workDir)).toEqual([]);
+  });
+});
