@@ -4,11 +4,14 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 it('runs one cycle when shown, stops while not connected, and cycles while connected', () => {
-  // A cycle that takes its 5 s on the fake clock (Animated finishes at once under Jest).
+  // A cycle that takes its 5 s on the fake clock.
   let cycles = 0;
-  const glow = new GlowCycle((_progress, done) => {
-    cycles++;
-    setTimeout(done, 5000);
+  const glow = new GlowCycle({
+    run(done) {
+      cycles++;
+      setTimeout(done, 5000);
+    },
+    stop() {},
   });
   glow.show();
   expect(glow.isRunning).toBe(true);

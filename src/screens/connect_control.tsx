@@ -1,26 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useMemo, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type PressableProps,
-} from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
 
 import type { VpnStage } from '../engine_contract/stages';
 import type { ThemeData } from '../utils/custom_theme';
 import { colors } from '../utils/palette';
 import { useThemedStyles } from '../utils/theme_context';
+import { createGlowMotion, GlowRing } from './glow_ring';
+import { BUTTON_SIZE, GLOW_SIZE, type GlowMotion } from './glow_ring/types';
 
-const GLOW_CYCLE_MS = 5000;
 const GLOW_PAUSE_MS = 100;
-const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1);
-const BUTTON_SIZE = 150;
-const GLOW_SIZE = 200;
+
+const POWER_ICON = (
+  <MaterialIcons name="power-settings-new" size={50} color={colors.onAccent} aria-hidden />
+);
 
 type Props = {
   stage: VpnStage;
@@ -42,7 +35,17 @@ export const ConnectControl = memo(function ConnectControl({ stage, onTap }: Pro
   // Every other stage is shown as the engine sent it.
   const label = stage.name === 'disconnected' ? 'Tap to Connect' : stage.text;
   const glowColor = connected ? colors.accent : 'transparent';
-  const progress = useGlow(connected);
+  const motion = useGlow(connected);
+  // A press redraws only the button's face: the rings and the icon stay as they are.
+  const rings = useMemo(
+    () => (
+      <>
+        <GlowRing motion={motion} color={glowColor} reach={1} />
+        <GlowRing motion={motion} color={glowColor} reach={0.5} />
+      </>
+    ),
+    [motion, glowColor],
+  );
 
   return (
     <Pressable
@@ -59,8 +62,7 @@ export const ConnectControl = memo(function ConnectControl({ stage, onTap }: Pro
     >
       {({ pressed }) => (
         <>
-          <GlowRing progress={progress} color={glowColor} reach={1} />
-          <GlowRing progress={progress} color={glowColor} reach={0.5} />
+          {rings}
           <View
             testID="connect-button"
             style={[
@@ -69,12 +71,7 @@ export const ConnectControl = memo(function ConnectControl({ stage, onTap }: Pro
               pressed && Platform.OS === 'web' && styles.buttonPressed,
             ]}
           >
-            <MaterialIcons
-              name="power-settings-new"
-              size={50}
-              color={colors.onAccent}
-              aria-hidden
-            />
+            {POWER_ICON}
             <Text style={themed.label}>{label}</Text>
           </View>
         </>
@@ -89,16 +86,12 @@ export const ConnectControl = memo(function ConnectControl({ stage, onTap }: Pro
  * connected restarts a stopped glow.
  */
 export class GlowCycle {
-  readonly progress = new Animated.Value(0);
-  private readonly animate: (progress: Animated.Value, done: () => void) => void;
   private connected = false;
   private running = false;
   private alive = false;
   private pause: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(animate: (progress: Animated.Value, done: () => void) => void = runGlowCycle) {
-    this.animate = animate;
-  }
+  constructor(readonly motion: GlowMotion = createGlowMotion()) {}
 
   show(): void {
     this.alive = true;
@@ -108,7 +101,7 @@ export class GlowCycle {
   hide(): void {
     this.alive = false;
     clearTimeout(this.pause);
-    this.progress.stopAnimation();
+    this.motion.stop();
     this.running = false;
   }
 
@@ -124,7 +117,7 @@ export class GlowCycle {
   private cycle(): void {
     if (this.running || !this.alive) return;
     this.running = true;
-    this.animate(this.progress, () => {
+    this.motion.run(() => {
       if (!this.alive) return;
       this.pause = setTimeout(() => {
         this.running = false;
@@ -134,50 +127,14 @@ export class GlowCycle {
   }
 }
 
-/** One 5 s expansion of the rings on a fast-out-slow-in curve. */
-function runGlowCycle(progress: Animated.Value, done: () => void): void {
-  progress.setValue(0);
-  Animated.timing(progress, {
-    toValue: 1,
-    duration: GLOW_CYCLE_MS,
-    easing: FAST_OUT_SLOW_IN,
-    useNativeDriver: Platform.OS !== 'web',
-  }).start(({ finished }) => {
-    if (finished) done();
-  });
-}
-
-function useGlow(connected: boolean): Animated.Value {
+function useGlow(connected: boolean): GlowMotion {
   const [glow] = useState(() => new GlowCycle());
   useEffect(() => {
     glow.show();
     return () => glow.hide();
   }, [glow]);
   useEffect(() => glow.setConnected(connected), [glow, connected]);
-  return glow.progress;
-}
-
-function GlowRing({
-  progress,
-  color,
-  reach,
-}: {
-  progress: Animated.Value;
-  color: string;
-  reach: number;
-}) {
-  // Made once: new interpolations would re-attach the running animation on every build.
-  const motion = useMemo(() => {
-    const from = BUTTON_SIZE / GLOW_SIZE;
-    const to = from + (1 - from) * reach;
-    return {
-      opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [0.6, 0] }),
-      transform: [{ scale: progress.interpolate({ inputRange: [0, 1], outputRange: [from, to] }) }],
-    };
-  }, [progress, reach]);
-  return (
-    <Animated.View pointerEvents="none" style={[styles.ring, motion, { backgroundColor: color }]} />
-  );
+  return glow.motion;
 }
 
 const controlStyles = (theme: ThemeData) =>
@@ -192,12 +149,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'center',
-  },
-  ring: {
-    position: 'absolute',
-    width: GLOW_SIZE,
-    height: GLOW_SIZE,
-    borderRadius: GLOW_SIZE / 2,
   },
   button: {
     width: BUTTON_SIZE,
