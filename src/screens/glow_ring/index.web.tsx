@@ -74,11 +74,14 @@ export const createGlowMotion = (): GlowMotion => new WebGlowMotion();
 
 export function GlowRing({ motion, color, reach }: GlowRingProps) {
   const ref = useRef<View>(null);
+  // A transparent ring shows nothing, so it is not moved either (an animation would still
+  // cost the compositor every frame); given a colour it joins the cycle where it stands.
+  const shown = color !== 'transparent';
   useEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
-    if (!node) return undefined;
+    if (!node || !shown) return undefined;
     return (motion as WebGlowMotion).attach(node, reach);
-  }, [motion, reach]);
+  }, [motion, reach, shown]);
   return <View ref={ref} pointerEvents="none" style={[styles.ring, { backgroundColor: color }]} />;
 }
 
