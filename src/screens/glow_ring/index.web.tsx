@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -75,9 +75,10 @@ export const createGlowMotion = (): GlowMotion => new WebGlowMotion();
 export function GlowRing({ motion, color, reach }: GlowRingProps) {
   const ref = useRef<View>(null);
   // A transparent ring shows nothing, so it is not moved either (an animation would still
-  // cost the compositor every frame); given a colour it joins the cycle where it stands.
+  // cost the compositor every frame); given a colour it joins the cycle where it stands,
+  // in the same frame as the colour.
   const shown = color !== 'transparent';
-  useEffect(() => {
+  useLayoutEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
     if (!node || !shown) return undefined;
     return (motion as WebGlowMotion).attach(node, reach);
