@@ -117,6 +117,12 @@ describe('the real engine', { skip }, () => {
     await env.lab?.stop();
   });
 
+  /** The one OpenVPN the host keeps waiting for a configuration, once it is there. */
+  async function waitingOpenvpn() {
+    await until(() => env.lab.clientOpenvpnPids().length === 1, 'the waiting OpenVPN', 5000);
+    return env.lab.clientOpenvpnPids();
+  }
+
   /** The home screen with `country` picked, and the stages the page receives. */
   async function homeWith(country, { token = env.token } = {}) {
     const { page, errors, warnings } = await env.newPage();
@@ -214,6 +220,7 @@ describe('the real engine', { skip }, () => {
 
   test('a configuration with script-security 2 and an up script is refused; the script never runs', async () => {
     const { page, errors, received } = await homeWith('Korea Republic of');
+    const waiting = await waitingOpenvpn();
     const before = received.length;
     await tap(page);
     await until(() => received.length >= before + 2, 'the refusal');
@@ -228,7 +235,9 @@ describe('the real engine', { skip }, () => {
     await visible(page, "This server's configuration was refused as unsafe.").waitFor();
     await page.screenshot({ path: `${ARTIFACTS}/home-failure-refused.png` });
     assert.equal(existsSync(env.marker), false);
-    assert.deepEqual(env.lab.clientOpenvpnPids(), []);
+    // The configuration reached no OpenVPN: the one waiting still waits, and no tunnel.
+    assert.deepEqual(env.lab.clientOpenvpnPids(), waiting);
+    assert.deepEqual(env.lab.tunDevices(), []);
     assert.ok(env.host.lines.some((l) => l.includes('directive "script-security"')));
     assert.deepEqual(errors, []);
   });
@@ -302,13 +311,15 @@ describe('the real engine', { skip }, () => {
 
   test('a page without the token cannot drive the engine; the site answers its own address only', async () => {
     const { page } = await homeWith('Japan', { token: null });
+    const waiting = await waitingOpenvpn();
     await tap(page);
     await page
       .getByRole('alert')
       .filter({ hasText: 'The VPN engine is not running.' })
       .waitFor({ timeout: 10000 });
     await visible(page, 'Tap to Connect').waitFor();
-    assert.deepEqual(env.lab.clientOpenvpnPids(), []);
+    assert.deepEqual(env.lab.clientOpenvpnPids(), waiting);
+    assert.deepEqual(env.lab.tunDevices(), []);
     assert.ok(env.host.lines.some((l) => l.includes('refused a connection: wrong token')));
 
     assert.equal(await statusFor(E2E_PORTS.app, `127.0.0.1:${E2E_PORTS.app}`), 200);
