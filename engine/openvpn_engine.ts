@@ -10,9 +10,9 @@ import type { KnownStage } from '../src/engine_contract/stages';
 import { escapeForLog } from './log';
 import { ManagementListener, quoteArgument, type ManagementClient } from './management';
 
-// The engine behind the channels on this machine: one OpenVPN process at most, driven
-// through its management interface, its states sent as stage texts. See
-// docs/engine-protocol.md.
+// The engine behind the channels on this machine: one OpenVPN connection at most (and,
+// where asked, one more OpenVPN waiting without a configuration), driven through its
+// management interface, its states sent as stage texts. See docs/engine-protocol.md.
 
 export type EngineOptions = {
   openvpn: string;
