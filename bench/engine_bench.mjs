@@ -40,8 +40,12 @@ exportWeb(
   'dist-bench-engine',
 );
 
-/** One tap on the first server (the certificate-only relay), timed to "Connected". */
-async function tapToConnected(env) {
+/**
+ * One tap on the first server (the certificate-only relay), timed to "Connected"; and
+ * `beside()`, OpenVPN by hand with this page open and idle on the home screen (before the
+ * tap, or after the tunnel has ended, in turn).
+ */
+async function tapToConnected(env, beside, besideFirst) {
   const { page } = await env.newPage();
   await watchPaints(page, {
     connected: { selector: '[data-testid="status-text"]', text: '^Connected$' },
@@ -51,6 +55,10 @@ async function tapToConnected(env) {
     .getByTestId('address-text')
     .getByText(/\d+\.\d+\.\d+\.\d+/)
     .waitFor();
+  const pause = () => page.waitForTimeout(300);
+  let besideTime;
+  if (besideFirst) besideTime = await pause().then(beside);
+  await pause();
   await page.evaluate(() =>
     document
       .querySelector('[data-testid="connect-control"]')
@@ -84,8 +92,9 @@ async function tapToConnected(env) {
   }
   await page.getByTestId('connect-control').click();
   await page.getByText('Tap to Connect', { exact: true }).waitFor({ timeout: 15000 });
+  if (!besideFirst) besideTime = await pause().then(beside);
   await page.context().close();
-  return t;
+  return [t, besideTime];
 }
 
 const byHand = (openvpn, config) => openvpnByHand(lab.clientNs, openvpn, config);
@@ -111,6 +120,7 @@ try {
   const openvpn = which('openvpn');
   const page = [];
   const hand = [];
+  const besidePage = [];
   // A pause before each: the engine starts its next waiting OpenVPN as a connection ends,
   // which must not land inside the next measurement of either kind.
   const pause = () => new Promise((r) => setTimeout(r, 300));
@@ -120,7 +130,9 @@ try {
         .then(() => byHand(openvpn, admitted.config.text))
         .then((t) => hand.push(t));
     await pause();
-    page.push(await tapToConnected(env));
+    const [t, b] = await tapToConnected(env, () => byHand(openvpn, admitted.config.text), i % 2);
+    page.push(t);
+    besidePage.push(b);
     if (!(i % 2))
       await pause()
         .then(() => byHand(openvpn, admitted.config.text))
@@ -129,7 +141,13 @@ try {
   console.log(`tap → "Connected" painted, median of ${RUNS}, order alternated:`);
   console.log(`  OpenVPN started by hand: ${ms(median(hand))} (${spread(hand)})`);
   console.log(`  the app, real engine:    ${ms(median(page))} (${spread(page)})`);
+  console.log(
+    `  by hand, the app's page open and idle: ${ms(median(besidePage))} (${spread(besidePage)})`,
+  );
   console.log(`  app / by hand: ${(median(page) / median(hand)).toFixed(2)}x; target 1.3x`);
+  console.log(
+    `  app / by hand beside the page: ${(median(page) / median(besidePage)).toFixed(2)}x`,
+  );
 } finally {
   await host.stop();
   await env.close();
