@@ -3,7 +3,9 @@
 // same lab with the same rebuilt configuration (spawn to "Initialization Sequence
 // Completed"), taken in turn, order alternated, median of 9 (RUNS=N for more). The page's
 // clock runs from the tap's pointer-up (the finger lifts 80 ms after it lands) to the paint
-// of the frame showing "Connected" (the browser's own).
+// of the frame showing "Connected" (the browser's own). A second baseline starts OpenVPN by
+// hand with the engine's own socket flag, so that what the page and the host add shows
+// apart from what the engine saves.
 // Needs what the real-engine tests need (root, /dev/net/tun, openvpn).
 // Run: npx tsx bench/engine_bench.mjs   (ports: E2E_* and E2E_ENGINE_PORT, as the tests;
 //      FRAMES=1 prints each run's WebSocket frames, from the start call on)
@@ -15,7 +17,7 @@ import engineHost from '../services/engine_host.js';
 import services from '../services/local_services.js';
 import vpnLab from '../services/vpn_lab.js';
 import { median, ms, spread } from './figures.mjs';
-import { openvpnByHand } from './openvpn_by_hand.ts';
+import { ENGINE_SOCKET_FLAGS, openvpnByHand } from './openvpn_by_hand.ts';
 import { paintTimes, watchPaints } from './paint_clock.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 9);
@@ -40,12 +42,8 @@ exportWeb(
   'dist-bench-engine',
 );
 
-/**
- * One tap on the first server (the certificate-only relay), timed to "Connected"; and
- * `beside()`, OpenVPN by hand with this page open and idle on the home screen (before the
- * tap, or after the tunnel has ended, in turn).
- */
-async function tapToConnected(env, beside, besideFirst) {
+/** One tap on the first server (the certificate-only relay), timed to "Connected". */
+async function tapToConnected(env) {
   const { page } = await env.newPage();
   await watchPaints(page, {
     connected: { selector: '[data-testid="status-text"]', text: '^Connected$' },
@@ -55,10 +53,7 @@ async function tapToConnected(env, beside, besideFirst) {
     .getByTestId('address-text')
     .getByText(/\d+\.\d+\.\d+\.\d+/)
     .waitFor();
-  const pause = () => page.waitForTimeout(300);
-  let besideTime;
-  if (besideFirst) besideTime = await pause().then(beside);
-  await pause();
+  await page.waitForTimeout(300);
   await page.evaluate(() =>
     document
       .querySelector('[data-testid="connect-control"]')
@@ -92,12 +87,11 @@ async function tapToConnected(env, beside, besideFirst) {
   }
   await page.getByTestId('connect-control').click();
   await page.getByText('Tap to Connect', { exact: true }).waitFor({ timeout: 15000 });
-  if (!besideFirst) besideTime = await pause().then(beside);
   await page.context().close();
-  return [t, besideTime];
+  return t;
 }
 
-const byHand = (openvpn, config) => openvpnByHand(lab.clientNs, openvpn, config);
+const byHand = (openvpn, config, extra) => openvpnByHand(lab.clientNs, openvpn, config, extra);
 
 const env = await launch({ distDir: 'dist-bench-engine', ...data });
 const host = await engineHost.startEngineHost({
@@ -120,7 +114,7 @@ try {
   const openvpn = which('openvpn');
   const page = [];
   const hand = [];
-  const besidePage = [];
+  const flagged = [];
   // A pause before each: the engine starts its next waiting OpenVPN as a connection ends,
   // which must not land inside the next measurement of either kind.
   const pause = () => new Promise((r) => setTimeout(r, 300));
@@ -130,9 +124,9 @@ try {
         .then(() => byHand(openvpn, admitted.config.text))
         .then((t) => hand.push(t));
     await pause();
-    const [t, b] = await tapToConnected(env, () => byHand(openvpn, admitted.config.text), i % 2);
-    page.push(t);
-    besidePage.push(b);
+    page.push(await tapToConnected(env));
+    await pause();
+    flagged.push(await byHand(openvpn, admitted.config.text, ENGINE_SOCKET_FLAGS));
     if (!(i % 2))
       await pause()
         .then(() => byHand(openvpn, admitted.config.text))
@@ -142,12 +136,11 @@ try {
   console.log(`  OpenVPN started by hand: ${ms(median(hand))} (${spread(hand)})`);
   console.log(`  the app, real engine:    ${ms(median(page))} (${spread(page)})`);
   console.log(
-    `  by hand, the app's page open and idle: ${ms(median(besidePage))} (${spread(besidePage)})`,
+    `  by hand with the engine's ${ENGINE_SOCKET_FLAGS.join(' ')}: ${ms(median(flagged))} (${spread(flagged)})`,
   );
   console.log(`  app / by hand: ${(median(page) / median(hand)).toFixed(2)}x; target 1.3x`);
-  console.log(
-    `  app / by hand beside the page: ${(median(page) / median(besidePage)).toFixed(2)}x`,
-  );
+  // What the page and the host add over OpenVPN run as the engine runs it.
+  console.log(`  app / by hand with that flag: ${(median(page) / median(flagged)).toFixed(2)}x`);
 } finally {
   await host.stop();
   await env.close();

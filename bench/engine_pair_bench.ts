@@ -1,7 +1,8 @@
 // The engine's own cost: from a start to "connected", the OpenVPN engine (admission, its
-// waiting OpenVPN, the management interface) against the same OpenVPN run by hand on the
-// same lab with the same rebuilt configuration, from spawn to its "Initialization Sequence
-// Completed". Taken in turn, order alternated, median of 9, a pause before each (the
+// waiting OpenVPN, the management interface, its socket flag) against the same OpenVPN run
+// by hand on the same lab with the same rebuilt configuration, from spawn to its
+// "Initialization Sequence Completed", bare and with the engine's socket flag. Taken in
+// turn, order alternated, median of 9, a pause before each (the
 // engine starts its next waiting OpenVPN when a connection ends, as a person pauses
 // between one connection and the next).
 // Needs root, /dev/net/tun and openvpn, as the real-engine tests do.
@@ -10,7 +11,7 @@ import { OpenVpnEngine } from '../engine/openvpn_engine';
 import { which } from '../engine/prerequisites';
 import { admitStart } from '../src/engine_contract/admission';
 import { labSkipReason, startLab } from '../services/vpn_lab';
-import { openvpnByHand } from './openvpn_by_hand';
+import { ENGINE_SOCKET_FLAGS, openvpnByHand } from './openvpn_by_hand';
 
 const RUNS = 9;
 
@@ -69,11 +70,12 @@ async function main() {
     return t;
   }
 
-  const byHand = () => openvpnByHand(lab.clientNs, openvpn, rebuilt);
+  const byHand = (extra: string[] = []) => openvpnByHand(lab.clientNs, openvpn, rebuilt, extra);
 
   try {
     const engineTimes: number[] = [];
     const handTimes: number[] = [];
+    const flaggedTimes: number[] = [];
     const pause = () => new Promise((r) => setTimeout(r, 300));
     for (let i = 0; i < RUNS; i++) {
       await pause();
@@ -81,7 +83,11 @@ async function main() {
         engineTimes.push(await throughEngine());
         await pause();
         handTimes.push(await byHand());
+        await pause();
+        flaggedTimes.push(await byHand(ENGINE_SOCKET_FLAGS));
       } else {
+        flaggedTimes.push(await byHand(ENGINE_SOCKET_FLAGS));
+        await pause();
         handTimes.push(await byHand());
         await pause();
         engineTimes.push(await throughEngine());
@@ -90,7 +96,13 @@ async function main() {
     console.log(`start → "connected", median of ${RUNS}, order alternated:`);
     console.log(`  OpenVPN by hand: ${median(handTimes).toFixed(0)} ms (${spread(handTimes)})`);
     console.log(`  the engine:      ${median(engineTimes).toFixed(0)} ms (${spread(engineTimes)})`);
+    console.log(
+      `  by hand with ${ENGINE_SOCKET_FLAGS.join(' ')}: ${median(flaggedTimes).toFixed(0)} ms (${spread(flaggedTimes)})`,
+    );
     console.log(`  engine / by hand: ${(median(engineTimes) / median(handTimes)).toFixed(2)}×`);
+    console.log(
+      `  engine / by hand with that flag: ${(median(engineTimes) / median(flaggedTimes)).toFixed(2)}×`,
+    );
   } finally {
     await engine.shutdown();
     await lab.stop();

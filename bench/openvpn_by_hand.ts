@@ -1,10 +1,16 @@
-// OpenVPN started by hand in `netns` with `config` on its standard input: the baseline the
-// engine benchmarks pair with. Spawn → "Initialization Sequence Completed", in ms.
+// OpenVPN started by hand in `netns` with `config` on its standard input (and `extra`
+// arguments): the baseline the engine benchmarks pair with. Spawn → "Initialization
+// Sequence Completed", in ms.
 import { spawn } from 'node:child_process';
 
-export async function openvpnByHand(netns: string, openvpn: string, config: string) {
+export async function openvpnByHand(
+  netns: string,
+  openvpn: string,
+  config: string,
+  extra: string[] = [],
+) {
   const started = performance.now();
-  const child = spawn('ip', ['netns', 'exec', netns, openvpn, '--config', 'stdin'], {
+  const child = spawn('ip', ['netns', 'exec', netns, openvpn, '--config', 'stdin', ...extra], {
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   child.stdin.end(config);
@@ -21,3 +27,6 @@ export async function openvpnByHand(netns: string, openvpn: string, config: stri
   await exited;
   return t - started;
 }
+
+/** What the engine adds to OpenVPN's own behaviour on the wire: no Nagle delay on TCP. */
+export const ENGINE_SOCKET_FLAGS = ['--socket-flags', 'TCP_NODELAY'];

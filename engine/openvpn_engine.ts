@@ -240,6 +240,11 @@ export class OpenVpnEngine implements Engine {
       '--suppress-timestamps',
       // Every password goes through the engine, which gives only the user's credentials.
       '--management-query-passwords',
+      // Over TCP the handshake's small control packets otherwise wait on Nagle's algorithm
+      // and the server's delayed acknowledgement: some 45 ms per connect here. (A UDP
+      // connection notes that the flag does not apply and carries on.)
+      '--socket-flags',
+      'TCP_NODELAY',
     ];
     const inNamespace = this.options.netns ? ['ip', 'netns', 'exec', this.options.netns] : [];
     // OpenVPN never outlives the host: the kernel signals it when its parent dies.
