@@ -344,15 +344,15 @@ test('the connect control shows it is pressed within a frame, then walks its sta
   await page.screenshot({ path: `${ARTIFACTS}/home-connecting.png` });
   await page.getByRole('button', { name: 'Disconnect, connected' }).waitFor({ timeout: 20000 });
   await visible(page, 'Connected').waitFor();
-  // The glow: two rings in the connected blue, moved by the browser itself, not by script.
-  const rings = await page
-    .getByTestId('connect-control')
-    .evaluate((control) =>
-      [...control.querySelectorAll('div')]
-        .filter((d) => d.getAnimations().some((a) => a.playState === 'running'))
-        .map((d) => getComputedStyle(d).backgroundColor),
-    );
-  assert.deepEqual(rings, ['rgb(37, 112, 252)', 'rgb(37, 112, 252)']);
+  // The glow: two rings in the connected blue, moved by the browser itself, not by script
+  // (a cycle that had ended starts again within its 100 ms pause).
+  const rings = await page.waitForFunction(() => {
+    const moving = [...document.querySelectorAll('[data-testid="connect-control"] div')]
+      .filter((d) => d.getAnimations().some((a) => a.playState === 'running'))
+      .map((d) => getComputedStyle(d).backgroundColor);
+    return moving.length === 2 && moving;
+  });
+  assert.deepEqual(await rings.jsonValue(), ['rgb(37, 112, 252)', 'rgb(37, 112, 252)']);
   await page.waitForTimeout(1000);
   await page.screenshot({ path: `${ARTIFACTS}/home-connected.png` });
   await page.getByRole('button', { name: 'Disconnect, connected' }).click();
