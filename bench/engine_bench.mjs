@@ -17,7 +17,7 @@ import engineHost from '../services/engine_host.js';
 import services from '../services/local_services.js';
 import vpnLab from '../services/vpn_lab.js';
 import { median, ms, spread } from './figures.mjs';
-import { ENGINE_SOCKET_FLAGS, openvpnByHand } from './openvpn_by_hand.ts';
+import { ENGINE_SOCKET_FLAGS, labStartMap, openvpnByHand } from './openvpn_by_hand.ts';
 import { paintTimes, watchPaints } from './paint_clock.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 9);
@@ -101,15 +101,7 @@ const host = await engineHost.startEngineHost({
   token,
 });
 try {
-  const admitted = admitStart({
-    config: lab.configs.certOnly,
-    country: 'TuvrelVPN Connected - Lab',
-    username: '',
-    password: '',
-    dns1: '8.8.8.8',
-    dns2: '8.8.4.4',
-    bypass_packages: ['com.tuvrel.vpn'],
-  });
+  const admitted = admitStart(labStartMap(lab.configs.certOnly));
   if (!admitted.ok) throw new Error(`refused: ${admitted.refused}`);
   const openvpn = which('openvpn');
   const page = [];

@@ -11,7 +11,8 @@ import { OpenVpnEngine } from '../engine/openvpn_engine';
 import { which } from '../engine/prerequisites';
 import { admitStart } from '../src/engine_contract/admission';
 import { labSkipReason, startLab } from '../services/vpn_lab';
-import { ENGINE_SOCKET_FLAGS, openvpnByHand } from './openvpn_by_hand';
+import { median, ms, spread } from './figures.mjs';
+import { ENGINE_SOCKET_FLAGS, labStartMap, openvpnByHand } from './openvpn_by_hand';
 
 const RUNS = 9;
 
@@ -21,25 +22,10 @@ if (skip) {
   process.exit(0);
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
-
-function startMap(config: string) {
-  return {
-    config,
-    country: 'TuvrelVPN Connected - Lab',
-    username: '',
-    password: '',
-    dns1: '8.8.8.8',
-    dns2: '8.8.4.4',
-    bypass_packages: ['com.tuvrel.vpn'],
-  };
-}
-
 async function main() {
   const lab = await startLab({ id: `q${process.pid % 100000}` });
   const openvpn = which('openvpn')!;
-  const map = startMap(lab.configs.certOnly);
+  const map = labStartMap(lab.configs.certOnly);
   const admitted = admitStart(map);
   if (!admitted.ok) throw new Error(`refused: ${admitted.refused}`);
   const rebuilt = admitted.config.text;
@@ -94,10 +80,10 @@ async function main() {
       }
     }
     console.log(`start → "connected", median of ${RUNS}, order alternated:`);
-    console.log(`  OpenVPN by hand: ${median(handTimes).toFixed(0)} ms (${spread(handTimes)})`);
-    console.log(`  the engine:      ${median(engineTimes).toFixed(0)} ms (${spread(engineTimes)})`);
+    console.log(`  OpenVPN by hand: ${ms(median(handTimes))} (${spread(handTimes)})`);
+    console.log(`  the engine:      ${ms(median(engineTimes))} (${spread(engineTimes)})`);
     console.log(
-      `  by hand with ${ENGINE_SOCKET_FLAGS.join(' ')}: ${median(flaggedTimes).toFixed(0)} ms (${spread(flaggedTimes)})`,
+      `  by hand with ${ENGINE_SOCKET_FLAGS.join(' ')}: ${ms(median(flaggedTimes))} (${spread(flaggedTimes)})`,
     );
     console.log(`  engine / by hand: ${(median(engineTimes) / median(handTimes)).toFixed(2)}×`);
     console.log(

@@ -30,3 +30,14 @@ export async function openvpnByHand(
 
 /** What the engine adds to OpenVPN's own behaviour on the wire: no Nagle delay on TCP. */
 export const ENGINE_SOCKET_FLAGS = ['--socket-flags', 'TCP_NODELAY'];
+
+/** The "start" map the engine benchmarks send for the lab's `config`, as the app builds it. */
+export const labStartMap = (config: string) => ({
+  config,
+  country: 'TuvrelVPN Connected - Lab',
+  username: '',
+  password: '',
+  dns1: '8.8.8.8',
+  dns2: '8.8.4.4',
+  bypass_packages: ['com.tuvrel.vpn'],
+});

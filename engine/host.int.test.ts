@@ -2,6 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { labSkipReason } from '../services/vpn_lab';
+import { alive } from './test_support/processes';
 
 // The engine host runs as root: it must never outlive whatever started it, however that
 // ends. A parent killed outright cannot stop it; its pipe closing does.
@@ -9,14 +10,6 @@ const skip = labSkipReason();
 const describeLab = skip ? describe.skip : describe;
 const PORT = Number(process.env.ENGINE_TEST_PORT ?? 18070) + 1;
 const NETNS = `tvh${process.pid % 100000}`;
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 const openvpnIn = (netns: string) =>
   spawnSync('ip', ['netns', 'pids', netns], { encoding: 'utf8' })
     .stdout.split('\n')

@@ -52,6 +52,8 @@ type Waiting = {
   /** How it ended, once it has. */
   ended: Promise<string>;
   hasEnded: boolean;
+  /** Ended, and its folder removed. */
+  gone: Promise<void>;
   /** Given a configuration: a connection owns it now. */
   taken?: boolean;
 };
@@ -122,10 +124,9 @@ export class OpenVpnEngine implements Engine {
       waiting.child.stdin?.end();
       waiting.child.kill('SIGTERM');
       const kill = setTimeout(() => waiting.child.kill('SIGKILL'), this.options.stopGraceMs);
-      await waiting.ended;
+      await waiting.gone;
       clearTimeout(kill);
     }
-    if (waiting) await rm(waiting.dir, { recursive: true, force: true }).catch(() => undefined);
     await Promise.all(this.leaving);
   }
 
@@ -259,7 +260,7 @@ export class OpenVpnEngine implements Engine {
     this.forwardOutput(child);
     // An OpenVPN that ends before reading all of it leaves the pipe broken: it says why itself.
     child.stdin?.on('error', () => undefined);
-    const waiting: Waiting = { child, dir, listener, hasEnded: false, ended: undefined! };
+    const waiting = { child, dir, listener, hasEnded: false } as Waiting;
     waiting.ended = new Promise<string>((resolve) => {
       const end = (how: string) => {
         if (waiting.hasEnded) return;
@@ -273,6 +274,12 @@ export class OpenVpnEngine implements Engine {
         if (child.pid === undefined) end('not started');
       });
       child.once('close', (code, signal) => end(signal ?? `exit ${code}`));
+    });
+    // Gone only once its folder is: a host that exits right after a stop leaves nothing.
+    waiting.gone = waiting.ended.then(() => {
+      const removed = rm(dir, { recursive: true, force: true }).catch(() => undefined);
+      this.leaving.add(removed);
+      return removed.then(() => void this.leaving.delete(removed));
     });
     return waiting;
   }
@@ -295,10 +302,6 @@ export class OpenVpnEngine implements Engine {
       // Ended while it waited (killed, or the host is closing): it never saw a configuration.
       if (this.spare === made) this.spare = undefined;
       if (!this.closing) this.options.log(`the waiting OpenVPN ended (${how})`);
-      const removed = rm(waiting.dir, { recursive: true, force: true }).catch(() => undefined);
-      this.leaving.add(removed);
-      await removed;
-      this.leaving.delete(removed);
     });
   }
 
@@ -340,14 +343,10 @@ export class OpenVpnEngine implements Engine {
       clearTimeout(connection.timer);
       if (this.current === connection) this.current = undefined;
       this.emit('disconnected');
-      // Gone only once its folder is: a host that exits right after a stop leaves nothing.
-      const removed = rm(openvpn.dir, { recursive: true, force: true }).catch(() => undefined);
-      this.leaving.add(removed);
-      void removed.then(() => {
-        this.leaving.delete(removed);
-        exit();
-        this.refillSpare();
-      });
+    });
+    void openvpn.gone.then(() => {
+      exit();
+      this.refillSpare();
     });
     child.stdin?.end(config);
 

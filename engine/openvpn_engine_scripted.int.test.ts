@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { OpenVpnEngine, type EngineOptions } from './openvpn_engine';
+import { alive } from './test_support/processes';
 
 // The engine against an OpenVPN that misbehaves on cue (test_support/scripted_openvpn.cjs):
 // the ends a real server rarely gives on request. Needs no root and no namespace.
@@ -163,15 +164,6 @@ test('a stop drops the start that waits', async () => {
 
 describe('with an OpenVPN kept waiting', () => {
   beforeEach(() => makeEngine({ keepSpare: true }));
-
-  const alive = (pid: number) => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
 
   test('a start takes the waiting OpenVPN, and another waits once that connection ends', async () => {
     const first = await engine.waitingProcess();

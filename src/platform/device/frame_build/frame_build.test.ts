@@ -1,32 +1,7 @@
+import { fakeFrames } from '../../../../jest/fake_frames';
 import { frameBuild } from './index.web';
 
-// Frames are drawn by hand here: a hidden page draws none.
-let frames: Map<number, FrameRequestCallback>;
-let nextFrame: number;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  frames = new Map();
-  nextFrame = 1;
-  jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => {
-    frames.set(nextFrame, cb);
-    return nextFrame++;
-  });
-  jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((id) => {
-    frames.delete(Number(id));
-  });
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
-
-function drawFrame() {
-  const due = [...frames.values()];
-  frames.clear();
-  for (const cb of due) cb(0);
-}
+const { drawFrame } = fakeFrames();
 
 test('requests before a frame make one build in it; a later request makes the next', () => {
   const build = jest.fn();
