@@ -31,7 +31,8 @@ import serverList from '../services/server_list.js';
 import { median, ms, spread } from './figures.mjs';
 import { paintTimes, watchPaints } from './paint_clock.mjs';
 
-const RUNS = 5;
+// RUNS=n for more rounds where a figure spreads.
+const RUNS = Number(process.env.RUNS ?? 5);
 const PHONE = { width: 412, height: 860 };
 // Throttled runs spread widely: more of them.
 const SLOW_RUNS = 9;

@@ -319,6 +319,43 @@ test('a server row: pressed looks within a frame, the arrow picks, Enter and Spa
   assert.deepEqual(errors, []);
 });
 
+test('rows show what the list says as text: markup in a name, the placeholder flag, an unknown flag', async () => {
+  const HOSTILE = '<img src=x onerror=window.__ran=1>Atlantis';
+  await env.setList('ok', 0, 150, false, [{ countryLong: HOSTILE }, { countryLong: 'Globe Isle' }]);
+  const { page, errors } = await open('servers');
+  const hostile = page.getByTestId('server-row-0');
+  await hostile.waitFor();
+  assert.equal(await hostile.locator('.tv-label').textContent(), HOSTILE);
+  assert.equal(await page.locator('[data-testid="server-list"] img').count(), 0);
+  assert.equal(await page.evaluate(() => window.__ran), undefined);
+  // No packaged image at that path: the white circle, no flag.
+  assert.equal(await hostile.getByTestId('flag-image').count(), 0);
+
+  // A packaged flag is drawn from its file.
+  const flag = await page
+    .getByTestId('server-row-2')
+    .getByTestId('flag-image')
+    .evaluate(async (el) => {
+      const url = getComputedStyle(el).backgroundImage.match(/^url\("(.+)"\)$/)?.[1];
+      const res = url && (await fetch(url));
+      return { url, status: res?.status, type: res?.headers.get('content-type') };
+    });
+  assert.match(flag.url, /\/assets\/.+\.png$/);
+  assert.equal(flag.status, 200);
+  assert.match(flag.type, /^image\/png/);
+
+  // The placeholder flag: a ring in place of ping and arrow, and the row still picks.
+  const globe = page.getByTestId('server-row-1');
+  await globe.getByTestId('row-progress').waitFor();
+  assert.equal(await globe.getByTestId('ping-label').count(), 0);
+  assert.equal(await globe.getByTestId('row-arrow').count(), 0);
+  await page.screenshot({ path: `${ARTIFACTS}/server-list-odd-rows.png` });
+  await globe.getByTestId('row-progress').click();
+  await visible(page, 'Selected Globe Isle').waitFor();
+  await page.getByTestId('server-card').getByText('Globe Isle').waitFor();
+  assert.deepEqual(errors, []);
+});
+
 test('the connect control shows it is pressed within a frame, then walks its stages', async () => {
   const { page } = await open();
   await ready(page);

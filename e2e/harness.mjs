@@ -59,11 +59,14 @@ export async function launch({ distDir = E2E_DIST, list, vpnbook } = {}) {
     await services.stop();
     throw e;
   }
-  /** `synthetic`: rows with minimal configurations, so that many fit the body cap. */
-  async function setList(mode, delayMs = 0, count = 150, synthetic = false) {
+  /**
+   * `synthetic`: rows with minimal configurations, so that many fit the body cap.
+   * `overrides`: fields that replace those of the first servers, in order.
+   */
+  async function setList(mode, delayMs = 0, count = 150, synthetic = false, overrides = []) {
     const res = await fetch(`${services.apiUrl}/control/list`, {
       method: 'POST',
-      body: JSON.stringify({ mode, delayMs, count, synthetic }),
+      body: JSON.stringify({ mode, delayMs, count, synthetic, overrides }),
     });
     if (!res.ok) throw new Error(`list host control: HTTP ${res.status}`);
   }

@@ -4,7 +4,13 @@
 const zlib = require('node:zlib');
 
 const { preflight, readBody } = require('./http_util');
-const { HEADER, MARKER, generateServerList } = require('./server_list');
+const {
+  HEADER,
+  MARKER,
+  formatServerList,
+  generateServerList,
+  generateServers,
+} = require('./server_list');
 
 // How the list answers. Beside the good answer and plain errors, the ways real networks
 // fail: a login page, a body cut short (with or without a stated length), a host that
@@ -149,7 +155,7 @@ function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
     if (url.pathname === '/control/list' && req.method === 'POST') {
       try {
         const body = JSON.parse((await readBody(req)) || '{}');
-        const { mode = 'ok', delayMs = 0, count, synthetic = false } = body;
+        const { mode = 'ok', delayMs = 0, count, synthetic = false, overrides = [] } = body;
         if (!LIST_MODES.includes(mode) || !Number.isInteger(delayMs)) throw new Error('bad');
         // Synthetic rows carry a minimal configuration: many more fit the same bytes.
         const most = synthetic ? 20000 : 1000;
@@ -157,8 +163,14 @@ function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
           throw new Error('bad count');
         }
         Object.assign(listState, { mode, delayMs });
+        if (!Array.isArray(overrides) || overrides.length > (count ?? 0)) {
+          throw new Error('bad overrides');
+        }
         if (count !== undefined) {
-          listState.text = generateServerList({ count, seed: 1, synthetic: synthetic === true });
+          const servers = generateServers({ count, seed: 1, synthetic: synthetic === true });
+          // Fields of the first servers replaced, to show what a list may bring.
+          overrides.forEach((fields, i) => Object.assign(servers[i], fields));
+          listState.text = formatServerList(servers);
         }
         res.writeHead(204).end();
       } catch {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   ScrollView,
@@ -17,12 +17,12 @@ import { colors } from '../utils/palette';
 import { useTheme, useThemedStyles } from '../utils/theme_context';
 import { FailureText } from './failure_line';
 import { listProblemText } from './failure_text';
-import { ServerEntry, ServerItemWidget } from './shared_widgets/server_list_widget';
+import { ServerRows } from './shared_widgets/server_list_widget';
+import type { SelectionVariant, ServerRowData } from './shared_widgets/server_row';
+
+export type { SelectionVariant } from './shared_widgets/server_row';
 
 const APP_BAR_HEIGHT = 56;
-
-/** Where the tap landed: on the row itself, or on the space just below it. */
-export type SelectionVariant = 'row' | 'gap';
 
 /**
  * A pick: make the server current, save its position, confirm, announce the pick (the
@@ -87,13 +87,16 @@ export function ServerListPage({ close }: Props) {
     };
   }, []);
 
+  // Kept between builds: the rows are built again only for a new list.
+  const rows = useMemo(() => (servers ? rowsOf(servers) : undefined), [servers]);
+
   const problemLine = problem !== undefined && (
     <FailureText text={problem} testID="server-list-problem" />
   );
 
   return (
     <ScrollView style={themed.screen}>
-      {servers === undefined ? (
+      {rows === undefined ? (
         <View
           testID="server-list-progress"
           style={[styles.progressBox, { height: Math.max(0, height - APP_BAR_HEIGHT - 100) }]}
@@ -104,33 +107,35 @@ export function ServerListPage({ close }: Props) {
       ) : (
         <View testID="server-list" style={styles.list}>
           {problemLine}
-          {servers.map((server, index) => {
-            // A record without a country can be neither named nor connected: not shown.
-            const country = serverCountry(server);
-            if (country === undefined) return null;
-            return (
-              // The row's own buttons take its taps; what reaches the entry fell on the gap.
-              <ServerEntry
-                key={index}
-                testID={`server-entry-${index}`}
-                onGap={() => void selection.select(server, index, 'gap')}
-              >
-                <ServerItemWidget
-                  testID={`server-row-${index}`}
-                  label={country}
-                  pingText={pingText(server.ping)}
-                  flagAsset={Constant.getFlagAsset(country)}
-                  onSelect={() => void selection.select(server, index, 'row')}
-                />
-              </ServerEntry>
-            );
-          })}
+          <ServerRows
+            rows={rows}
+            onPick={(index, variant) => {
+              const server = servers?.[index];
+              if (server) void selection.select(server, index, variant);
+            }}
+          />
         </View>
       )}
       <Text style={themed.footer}>Free servers are provided by services like VPNGate</Text>
       <View style={styles.bottomSpace} />
     </ScrollView>
   );
+}
+
+function rowsOf(servers: readonly VPNGateServer[]): ServerRowData[] {
+  const rows: ServerRowData[] = [];
+  servers.forEach((server, index) => {
+    // A record without a country can be neither named nor connected: not shown.
+    const country = serverCountry(server);
+    if (country === undefined) return;
+    rows.push({
+      index,
+      label: country,
+      pingText: pingText(server.ping),
+      flagAsset: Constant.getFlagAsset(country),
+    });
+  });
+  return rows;
 }
 
 const listStyles = (theme: ThemeData) =>

@@ -11,9 +11,9 @@ import {
   pingColor,
   rowLayout,
   rowName,
-  type ServerEntryProps,
   type ServerItemProps,
   type ServerRowModule,
+  type ServerRowsProps,
 } from './server_row';
 
 export { GLOBE_ASSET, rowName } from './server_row';
@@ -118,17 +118,28 @@ export function ServerItemWidget({
   );
 }
 
-/** Holds one row of the list; the row's own controls take their taps first. */
-export function ServerEntry({ testID, onGap, children }: ServerEntryProps) {
+/** Every row of the list; a row's own controls take their taps before its entry. */
+export function ServerRows({ rows, onPick }: ServerRowsProps) {
   return (
-    <View
-      testID={testID}
-      onStartShouldSetResponder={() => true}
-      onResponderRelease={onGap}
-      style={styles.entry}
-    >
-      {children}
-    </View>
+    <>
+      {rows.map((row) => (
+        <View
+          key={row.index}
+          testID={`server-entry-${row.index}`}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={() => onPick(row.index, 'gap')}
+          style={styles.entry}
+        >
+          <ServerItemWidget
+            testID={`server-row-${row.index}`}
+            label={row.label}
+            pingText={row.pingText}
+            flagAsset={row.flagAsset}
+            onSelect={() => onPick(row.index, 'row')}
+          />
+        </View>
+      ))}
+    </>
   );
 }
 
@@ -145,4 +156,4 @@ function rowStyles(theme: ThemeData) {
 
 const styles = StyleSheet.create(rowLayout);
 
-({ ServerItemWidget, ServerEntry, rightMostWidget }) satisfies ServerRowModule;
+({ ServerItemWidget, ServerRows, rightMostWidget }) satisfies ServerRowModule;

@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Asset } from 'expo-asset';
-import type { KeyboardEvent, MouseEvent, ReactElement } from 'react';
+import {
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactElement,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { createPortal } from 'react-dom';
 import {
   ActivityIndicator,
   type ImageSourcePropType,
@@ -17,19 +25,22 @@ import {
   isGoodPing,
   rowLayout,
   rowName,
-  type ServerEntryProps,
   type ServerItemProps,
+  type ServerRowData,
   type ServerRowModule,
+  type ServerRowsProps,
 } from './server_row';
 
 export { GLOBE_ASSET, rowName } from './server_row';
 
 // The list builds every row at once, so on the web a row is plain elements styled by a few
 // shared class rules: react-native-web's Pressable, Text, Image and icon components, and
-// its per-element style resolution, cost several times the elements themselves. The look,
-// roles, names and test ids are the phone row's.
+// its per-element style resolution, cost several times the elements themselves. An <img>
+// alone (its load listeners, its src resolved and fetched when set) costs as much as the
+// rest of the row: the flag is a background from one rule per image, and the arrow's glyph
+// is generated content. The look, roles, names and test ids are the phone row's.
 
-const CHEVRON = String.fromCodePoint(Number(MaterialIcons.glyphMap['chevron-right']));
+const CHEVRON_CODE = Number(MaterialIcons.glyphMap['chevron-right']).toString(16);
 
 const px = (n: number) => `${n}px`;
 
@@ -37,10 +48,12 @@ const px = (n: number) => `${n}px`;
 // views do (a column flexbox that does not shrink).
 const ROW_CSS = `
 .tv-box{display:flex;flex-direction:column;flex-shrink:0;position:relative;box-sizing:border-box;min-width:0;min-height:0;margin:0;padding:0;border:0 solid black}
+.tv-rows{display:block}
+.tv-slot{display:contents}
 .tv-entry{padding-bottom:${px(rowLayout.entry.paddingBottom)}}
 .tv-row{appearance:none;flex-direction:row;align-items:center;padding:${px(rowLayout.surface.padding)};border-radius:${px(rowLayout.surface.borderRadius)};overflow:hidden;font:inherit;color:inherit;text-align:start;cursor:pointer}
 .tv-row:active:not(:has(.tv-arrow:active)){background-color:${colors.rowPressed}}
-.tv-flag{display:block;flex-shrink:0;box-sizing:border-box;width:${px(rowLayout.flag.width)};height:${px(rowLayout.flag.height)};border-radius:${px(rowLayout.flag.borderRadius)};margin:0 ${px(rowLayout.flag.marginRight)} 0 0;background-color:${rowLayout.flag.backgroundColor};overflow:hidden;object-fit:cover}
+.tv-flag{display:block;flex-shrink:0;box-sizing:border-box;width:${px(rowLayout.flag.width)};height:${px(rowLayout.flag.height)};border-radius:${px(rowLayout.flag.borderRadius)};margin:0 ${px(rowLayout.flag.marginRight)} 0 0;background-color:${rowLayout.flag.backgroundColor};overflow:hidden;background-size:cover;background-position:center;background-repeat:no-repeat}
 .tv-text{position:relative;box-sizing:border-box;margin:0;padding:0;white-space:pre-wrap;overflow-wrap:break-word}
 .tv-label{flex:1;min-width:0;margin-right:${px(rowLayout.label.marginRight)};display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:clip;text-overflow:ellipsis;max-width:100%}
 .tv-ping{flex-shrink:0}
@@ -48,7 +61,7 @@ const ROW_CSS = `
 .tv-row .tv-ping.tv-bad{color:${colors.pingBad}}
 .tv-arrow{align-items:center;justify-content:center;width:${px(rowLayout.iconButton.width)};height:${px(rowLayout.iconButton.height)};border-radius:${px(rowLayout.iconButton.borderRadius)};cursor:pointer}
 .tv-arrow:active{background-color:${colors.pressedStrong}}
-.tv-icon{font-family:${MaterialIcons.getFontFamily()};font-size:24px;font-weight:normal;font-style:normal;user-select:none}
+.tv-arrow::before{content:"\\${CHEVRON_CODE}";font-family:${MaterialIcons.getFontFamily()};font-size:24px;line-height:normal;font-weight:normal;font-style:normal;user-select:none}
 `;
 
 function addCss(text: string) {
@@ -95,7 +108,7 @@ function themeClass(theme: ThemeData): string {
       `${scope}.tv-row{background-color:${theme.cardColor}}` +
       `${scope} .tv-label{${textCss(theme.textTheme.body1)}}` +
       `${scope} .tv-ping{${textCss(theme.textTheme.body2)}}` +
-      `${scope} .tv-icon{color:${theme.iconColor}}`;
+      `${scope} .tv-arrow::before{color:${theme.iconColor}}`;
     const key = rules('');
     name = classesByRules.get(key);
     if (name === undefined) {
@@ -108,12 +121,32 @@ function themeClass(theme: ThemeData): string {
   return name;
 }
 
-const uris = new Map<ImageSourcePropType, string>();
+const flagClasses = new Map<ImageSourcePropType, string>();
+let flagSheet: CSSStyleSheet | undefined;
 
-function imageUri(source: ImageSourcePropType): string {
-  let uri = uris.get(source);
-  if (uri === undefined) uris.set(source, (uri = Asset.fromModule(source as number).uri));
-  return uri;
+/** A CSS string holding `text`. */
+function cssString(text: string): string {
+  return `"${text.replace(/["\\]/g, '\\$&').replace(/[\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}"`;
+}
+
+/** The class that shows the packaged image `source` as a flag; one rule per image. */
+function flagClass(source: ImageSourcePropType): string {
+  let name = flagClasses.get(source);
+  if (name === undefined) {
+    name = `tv-flag-${flagClasses.size}`;
+    flagClasses.set(source, name);
+    if (flagSheet === undefined) {
+      const element = document.createElement('style');
+      document.head.appendChild(element);
+      flagSheet = element.sheet ?? undefined;
+    }
+    const uri = Asset.fromModule(source as number).uri;
+    flagSheet?.insertRule(
+      `.${name}{background-image:url(${cssString(uri)})}`,
+      flagSheet.cssRules.length,
+    );
+  }
+  return name;
 }
 
 /** The trailing part of a row: a progress ring for the placeholder, else ping and arrow. */
@@ -126,51 +159,54 @@ export function rightMostWidget(
 }
 
 function RightMost(props: { isGlobe: boolean; onSelect: () => void; pingText: string }) {
-  return trailing(useTheme().iconColor, props.isGlobe, props.onSelect, props.pingText);
-}
-
-function trailing(
-  iconColor: string,
-  isGlobe: boolean,
-  onSelect: () => void,
-  pingText: string,
-): ReactElement {
-  if (isGlobe) {
-    return (
-      <ActivityIndicator
-        testID="row-progress"
-        size="large"
-        color={iconColor}
-        style={ring.ring}
-        aria-hidden
-      />
-    );
-  }
+  const { iconColor } = useTheme();
+  if (props.isGlobe) return progressRing(iconColor);
   return (
     <>
-      {pingText !== '' && (
-        <div
-          data-testid="ping-label"
-          dir="auto"
-          className={`tv-text tv-ping ${isGoodPing(pingText) ? 'tv-good' : 'tv-bad'}`}
-        >
-          {`Ping ${pingText} ms`}
-        </div>
-      )}
-      {/* For the pointer only: the row itself is the one control a screen reader or the
-          keyboard meets. */}
-      <div
-        data-testid="row-arrow"
-        aria-hidden
-        className="tv-box tv-arrow"
-        onClick={(event: MouseEvent) => {
-          event.stopPropagation();
-          onSelect();
-        }}
-      >
-        <div className="tv-text tv-icon">{CHEVRON}</div>
-      </div>
+      {pingLabel(props.pingText)}
+      {arrow(props.onSelect)}
     </>
+  );
+}
+
+function progressRing(iconColor: string): ReactElement {
+  return (
+    <ActivityIndicator
+      testID="row-progress"
+      size="large"
+      color={iconColor}
+      style={ring.ring}
+      aria-hidden
+    />
+  );
+}
+
+// "Ping" leads the text, so its direction is always left to right.
+function pingLabel(pingText: string): ReactElement | null {
+  if (pingText === '') return null;
+  return (
+    <div
+      data-testid="ping-label"
+      className={`tv-text tv-ping ${isGoodPing(pingText) ? 'tv-good' : 'tv-bad'}`}
+    >
+      {`Ping ${pingText} ms`}
+    </div>
+  );
+}
+
+// For the pointer only: the row itself is the one control a screen reader or the keyboard
+// meets.
+function arrow(onSelect: () => void): ReactElement {
+  return (
+    <div
+      data-testid="row-arrow"
+      aria-hidden
+      className="tv-box tv-arrow"
+      onClick={(event: MouseEvent) => {
+        event.stopPropagation();
+        onSelect();
+      }}
+    />
   );
 }
 
@@ -188,6 +224,7 @@ export function ServerItemWidget({
   const theme = useTheme();
   // A path with no packaged image leaves the circle white.
   const image = ASSET_IMAGES[flagAsset];
+  const isGlobe = flagAsset === GLOBE_ASSET;
   // A button element: Enter and Space click it, and it takes focus.
   return (
     <button
@@ -203,18 +240,13 @@ export function ServerItemWidget({
       {image === undefined ? (
         <div className="tv-flag" />
       ) : (
-        <img
-          data-testid="flag-image"
-          className="tv-flag"
-          src={imageUri(image)}
-          alt=""
-          draggable={false}
-        />
+        <div data-testid="flag-image" className={`tv-flag ${flagClass(image)}`} />
       )}
       <div dir="auto" className="tv-text tv-label">
         {label}
       </div>
-      {trailing(theme.iconColor, flagAsset === GLOBE_ASSET, onSelect, pingText)}
+      {isGlobe ? progressRing(theme.iconColor) : pingLabel(pingText)}
+      {isGlobe ? null : arrow(onSelect)}
     </button>
   );
 }
@@ -224,22 +256,121 @@ function ignoreRepeats(event: KeyboardEvent) {
   if (event.repeat) event.preventDefault();
 }
 
-/** Holds one row of the list; a click inside the row is the row's. */
-export function ServerEntry({ testID, onGap, children }: ServerEntryProps) {
+// The list's rows are stamped from one template by the DOM itself, inside the frame that
+// commits the list: a thousand rows of React elements cost React's own work for each of
+// their six thousand nodes. Text goes in as text, never as markup. One handler on the rows'
+// box tells a row's tap from its gap's.
+
+type Stamped = { rows: DocumentFragment; rings: HTMLElement[]; indexes: WeakMap<Element, number> };
+
+/** An entry holding a row of `themeName`: flag, label, ping coloured `pingClass`, arrow. */
+function rowTemplate(themeName: string, pingClass: string): HTMLElement {
+  const entry = document.createElement('div');
+  entry.className = 'tv-box tv-entry';
+  const button = entry.appendChild(document.createElement('button'));
+  button.type = 'button';
+  button.className = `tv-box tv-row ${themeName}`;
+  const part = (className: string, testID?: string) => {
+    const element = button.appendChild(document.createElement('div'));
+    element.className = className;
+    if (testID !== undefined) element.setAttribute('data-testid', testID);
+    return element;
+  };
+  part('tv-flag', 'flag-image');
+  const label = part('tv-text tv-label');
+  label.dir = 'auto';
+  // Empty text nodes, for the row's own words.
+  label.append('');
+  part(`tv-text tv-ping ${pingClass}`, 'ping-label').append('');
+  part('tv-box tv-arrow', 'row-arrow').setAttribute('aria-hidden', 'true');
+  return entry;
+}
+
+const templates = new Map<string, { good: HTMLElement; bad: HTMLElement }>();
+
+function stamp(rows: readonly ServerRowData[], themeName: string): Stamped {
+  const out: Stamped = {
+    rows: document.createDocumentFragment(),
+    rings: [],
+    indexes: new WeakMap(),
+  };
+  let models = templates.get(themeName);
+  if (models === undefined) {
+    models = { good: rowTemplate(themeName, 'tv-good'), bad: rowTemplate(themeName, 'tv-bad') };
+    templates.set(themeName, models);
+  }
+  for (const row of rows) {
+    const model = isGoodPing(row.pingText) ? models.good : models.bad;
+    const entry = model.cloneNode(true) as HTMLElement;
+    entry.setAttribute('data-testid', `server-entry-${row.index}`);
+    const button = entry.firstChild as HTMLButtonElement;
+    button.setAttribute('data-testid', `server-row-${row.index}`);
+    button.setAttribute('aria-label', rowName(row.label, row.pingText));
+    const flag = button.firstChild as HTMLElement;
+    // A path with no packaged image leaves the circle white.
+    const image = ASSET_IMAGES[row.flagAsset];
+    if (image === undefined) flag.removeAttribute('data-testid');
+    else flag.className = `tv-flag ${flagClass(image)}`;
+    const label = flag.nextSibling as HTMLElement;
+    (label.firstChild as Text).data = row.label;
+    const ping = label.nextSibling as HTMLElement;
+    if (row.flagAsset === GLOBE_ASSET) {
+      // The placeholder shows a progress ring in place of ping and arrow.
+      ping.nextSibling?.remove();
+      ping.removeAttribute('data-testid');
+      ping.className = 'tv-slot';
+      ping.replaceChildren();
+      out.rings.push(ping);
+    } else if (row.pingText === '') {
+      ping.remove();
+    } else {
+      (ping.firstChild as Text).data = `Ping ${row.pingText} ms`;
+    }
+    out.indexes.set(entry, row.index);
+    out.rows.appendChild(entry);
+  }
+  return out;
+}
+
+/** Every row of the list, built at once. */
+export function ServerRows({ rows, onPick }: ServerRowsProps) {
   prepareOnce();
+  const theme = useTheme();
+  const box = useRef<HTMLDivElement>(null);
+  const indexes = useRef<WeakMap<Element, number>>(undefined);
+  const [rings, setRings] = useState<HTMLElement[]>([]);
+  const pick = useRef(onPick);
+  useLayoutEffect(() => {
+    pick.current = onPick;
+  });
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    const stamped = stamp(rows, themeClass(theme));
+    element.replaceChildren(stamped.rows);
+    indexes.current = stamped.indexes;
+    // Set from a layout effect, the rings are drawn in this same frame.
+    setRings((before) =>
+      before.length === 0 && stamped.rings.length === 0 ? before : stamped.rings,
+    );
+    return () => element.replaceChildren();
+  }, [rows, theme]);
+
+  const onClick = (event: MouseEvent) => {
+    const entry = (event.target as Element).closest('.tv-entry');
+    const index = entry === null ? undefined : indexes.current?.get(entry);
+    if (entry === null || index === undefined) return;
+    pick.current(index, event.target === entry ? 'gap' : 'row');
+  };
   return (
-    <div
-      data-testid={testID}
-      className="tv-box tv-entry"
-      onClick={(event: MouseEvent) => {
-        if (event.target === event.currentTarget) onGap();
-      }}
-    >
-      {children}
+    // A block, not a flexbox: inside the screen's nested column flexboxes, a thousand flex
+    // items would be measured again at every level.
+    <div ref={box} className="tv-rows" onClick={onClick} onKeyDown={ignoreRepeats}>
+      {rings.map((slot, i) => createPortal(progressRing(theme.iconColor), slot, i))}
     </div>
   );
 }
 
 const ring = StyleSheet.create({ ring: rowLayout.ring });
 
-({ ServerItemWidget, ServerEntry, rightMostWidget }) satisfies ServerRowModule;
+({ ServerItemWidget, ServerRows, rightMostWidget }) satisfies ServerRowModule;

@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement } from 'react';
 
 import { colors } from '../../utils/palette';
 
@@ -16,17 +16,30 @@ export type ServerItemProps = {
   accessibilityHint?: string;
 };
 
-/** The space around one row of the list: a tap that reaches it fell on the gap. */
-export type ServerEntryProps = {
-  testID: string;
-  onGap: () => void;
-  children: ReactNode;
+/** Where a tap on the list landed: on a row itself, or on the space just below it. */
+export type SelectionVariant = 'row' | 'gap';
+
+/** One row of the list: the server's position in the list and what the row shows. */
+export type ServerRowData = {
+  index: number;
+  label: string;
+  pingText: string;
+  flagAsset: string;
+};
+
+/**
+ * Every row of the list, built at once. Each row stands in an entry whose space below it
+ * takes a tap of its own; `onPick` hears which row and where.
+ */
+export type ServerRowsProps = {
+  rows: readonly ServerRowData[];
+  onPick: (index: number, variant: SelectionVariant) => void;
 };
 
 /** What the phone's and the browser's row modules both give. */
 export type ServerRowModule = {
   ServerItemWidget: (props: ServerItemProps) => ReactElement;
-  ServerEntry: (props: ServerEntryProps) => ReactElement;
+  ServerRows: (props: ServerRowsProps) => ReactElement;
   rightMostWidget: (isGlobe: boolean, onSelect: () => void, pingText: string) => ReactElement;
 };
 
