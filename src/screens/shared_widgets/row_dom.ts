@@ -1,0 +1,202 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Asset } from 'expo-asset';
+import type { ImageSourcePropType, TextStyle } from 'react-native';
+
+import { ASSET_IMAGES } from '../../utils/asset_images';
+import type { ThemeData } from '../../utils/custom_theme';
+import { colors } from '../../utils/palette';
+import { GLOBE_ASSET, isGoodPing, rowLayout, rowName, type ServerRowData } from './server_row';
+
+// The browser's row: plain elements under a few shared class rules, and the list's rows
+// stamped from a template. An <img> alone (its load listeners, its src resolved and
+// fetched when set) costs as much as the rest of a row, so the flag is a background from
+// one rule per image, and the arrow's glyph is generated content.
+
+const CHEVRON_CODE = Number(MaterialIcons.glyphMap['chevron-right']).toString(16);
+
+const px = (n: number) => `${n}px`;
+
+// Everything but the theme's colours and type. Boxes lay out as react-native-web's own
+// views do (a column flexbox that does not shrink).
+const ROW_CSS = `
+.tv-box{display:flex;flex-direction:column;flex-shrink:0;position:relative;box-sizing:border-box;min-width:0;min-height:0;margin:0;padding:0;border:0 solid black}
+.tv-rows{display:block}
+.tv-slot{display:contents}
+.tv-entry{padding-bottom:${px(rowLayout.entry.paddingBottom)}}
+.tv-row{appearance:none;flex-direction:row;align-items:center;padding:${px(rowLayout.surface.padding)};border-radius:${px(rowLayout.surface.borderRadius)};overflow:hidden;font:inherit;color:inherit;text-align:start;cursor:pointer}
+.tv-row:active:not(:has(.tv-arrow:active)){background-color:${colors.rowPressed}}
+.tv-flag{display:block;flex-shrink:0;box-sizing:border-box;width:${px(rowLayout.flag.width)};height:${px(rowLayout.flag.height)};border-radius:${px(rowLayout.flag.borderRadius)};margin:0 ${px(rowLayout.flag.marginRight)} 0 0;background-color:${rowLayout.flag.backgroundColor};overflow:hidden;background-size:cover;background-position:center;background-repeat:no-repeat}
+.tv-text{position:relative;box-sizing:border-box;margin:0;padding:0;white-space:pre-wrap;overflow-wrap:break-word}
+.tv-label{flex:1;min-width:0;margin-right:${px(rowLayout.label.marginRight)};display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:clip;text-overflow:ellipsis;max-width:100%}
+.tv-ping{flex-shrink:0}
+.tv-row .tv-ping.tv-good{color:${colors.pingGood}}
+.tv-row .tv-ping.tv-bad{color:${colors.pingBad}}
+.tv-arrow{align-items:center;justify-content:center;width:${px(rowLayout.iconButton.width)};height:${px(rowLayout.iconButton.height)};border-radius:${px(rowLayout.iconButton.borderRadius)};cursor:pointer}
+.tv-arrow:active{background-color:${colors.pressedStrong}}
+.tv-arrow::before{content:"\\${CHEVRON_CODE}";font-family:${MaterialIcons.getFontFamily()};font-size:24px;line-height:normal;font-weight:normal;font-style:normal;user-select:none}
+`;
+
+function addCss(text: string) {
+  const sheet = document.createElement('style');
+  sheet.textContent = text;
+  document.head.appendChild(sheet);
+}
+
+let prepared = false;
+
+export function prepareOnce() {
+  if (prepared) return;
+  prepared = true;
+  addCss(ROW_CSS);
+  // Other screens load the icon font too; a row must not depend on that. Without it the
+  // arrow is blank and the row still works.
+  MaterialIcons.loadFont().catch(() => undefined);
+}
+
+/** A theme's text style as declarations: the properties the app's text themes set. */
+function textCss(style: TextStyle): string {
+  const out: string[] = [];
+  if (style.fontFamily !== undefined) out.push(`font-family:${JSON.stringify(style.fontFamily)}`);
+  if (style.fontSize !== undefined) out.push(`font-size:${px(style.fontSize)}`);
+  if (style.fontWeight !== undefined) out.push(`font-weight:${style.fontWeight}`);
+  if (style.fontStyle !== undefined) out.push(`font-style:${style.fontStyle}`);
+  if (style.letterSpacing !== undefined) out.push(`letter-spacing:${px(style.letterSpacing)}`);
+  if (style.lineHeight !== undefined) out.push(`line-height:${px(style.lineHeight)}`);
+  if (typeof style.color === 'string') out.push(`color:${style.color}`);
+  return out.join(';');
+}
+
+const themeClasses = new WeakMap<ThemeData, string>();
+const classesByRules = new Map<string, string>();
+
+/**
+ * The class that gives rows `theme`'s colours and type. Its rules are written once for
+ * each different look: a frame that builds its theme anew on every render adds none.
+ */
+export function themeClass(theme: ThemeData): string {
+  let name = themeClasses.get(theme);
+  if (name === undefined) {
+    const rules = (scope: string) =>
+      `${scope}.tv-row{background-color:${theme.cardColor}}` +
+      `${scope} .tv-label{${textCss(theme.textTheme.body1)}}` +
+      `${scope} .tv-ping{${textCss(theme.textTheme.body2)}}` +
+      `${scope} .tv-arrow::before{color:${theme.iconColor}}`;
+    const key = rules('');
+    name = classesByRules.get(key);
+    if (name === undefined) {
+      name = `tv-theme-${classesByRules.size}`;
+      classesByRules.set(key, name);
+      addCss(rules(`.${name}`));
+    }
+    themeClasses.set(theme, name);
+  }
+  return name;
+}
+
+const flagClasses = new Map<ImageSourcePropType, string>();
+let flagSheet: CSSStyleSheet | undefined;
+
+/** A CSS string holding `text`. */
+function cssString(text: string): string {
+  return `"${text.replace(/["\\]/g, '\\$&').replace(/[\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}"`;
+}
+
+/** The class that shows the packaged image `source` as a flag; one rule per image. */
+export function flagClass(source: ImageSourcePropType): string {
+  let name = flagClasses.get(source);
+  if (name === undefined) {
+    name = `tv-flag-${flagClasses.size}`;
+    flagClasses.set(source, name);
+    if (flagSheet === undefined) {
+      const element = document.createElement('style');
+      document.head.appendChild(element);
+      flagSheet = element.sheet ?? undefined;
+    }
+    const uri = Asset.fromModule(source as number).uri;
+    flagSheet?.insertRule(
+      `.${name}{background-image:url(${cssString(uri)})}`,
+      flagSheet.cssRules.length,
+    );
+  }
+  return name;
+}
+
+// The list's rows are stamped from one template by the DOM itself, inside the frame that
+// commits the list: a thousand rows of React elements cost React's own work for each of
+// their six thousand nodes. Text goes in as text, never as markup. One handler on the rows'
+// box tells a row's tap from its gap's.
+
+export type Stamped = {
+  rows: DocumentFragment;
+  rings: HTMLElement[];
+  indexes: WeakMap<Element, number>;
+};
+
+/** An entry holding a row of `themeName`: flag, label, ping coloured `pingClass`, arrow. */
+function rowTemplate(themeName: string, pingClass: string): HTMLElement {
+  const entry = document.createElement('div');
+  entry.className = 'tv-box tv-entry';
+  const button = entry.appendChild(document.createElement('button'));
+  button.type = 'button';
+  button.className = `tv-box tv-row ${themeName}`;
+  const part = (className: string, testID?: string) => {
+    const element = button.appendChild(document.createElement('div'));
+    element.className = className;
+    if (testID !== undefined) element.setAttribute('data-testid', testID);
+    return element;
+  };
+  part('tv-flag', 'flag-image');
+  const label = part('tv-text tv-label');
+  label.dir = 'auto';
+  // Empty text nodes, for the row's own words.
+  label.append('');
+  part(`tv-text tv-ping ${pingClass}`, 'ping-label').append('');
+  part('tv-box tv-arrow', 'row-arrow').setAttribute('aria-hidden', 'true');
+  return entry;
+}
+
+const templates = new Map<string, { good: HTMLElement; bad: HTMLElement }>();
+
+export function stamp(rows: readonly ServerRowData[], themeName: string): Stamped {
+  const out: Stamped = {
+    rows: document.createDocumentFragment(),
+    rings: [],
+    indexes: new WeakMap(),
+  };
+  let models = templates.get(themeName);
+  if (models === undefined) {
+    models = { good: rowTemplate(themeName, 'tv-good'), bad: rowTemplate(themeName, 'tv-bad') };
+    templates.set(themeName, models);
+  }
+  for (const row of rows) {
+    const model = isGoodPing(row.pingText) ? models.good : models.bad;
+    const entry = model.cloneNode(true) as HTMLElement;
+    entry.setAttribute('data-testid', `server-entry-${row.index}`);
+    const button = entry.firstChild as HTMLButtonElement;
+    button.setAttribute('data-testid', `server-row-${row.index}`);
+    button.setAttribute('aria-label', rowName(row.label, row.pingText));
+    const flag = button.firstChild as HTMLElement;
+    // A path with no packaged image leaves the circle white.
+    const image = ASSET_IMAGES[row.flagAsset];
+    if (image === undefined) flag.removeAttribute('data-testid');
+    else flag.className = `tv-flag ${flagClass(image)}`;
+    const label = flag.nextSibling as HTMLElement;
+    (label.firstChild as Text).data = row.label;
+    const ping = label.nextSibling as HTMLElement;
+    if (row.flagAsset === GLOBE_ASSET) {
+      // The placeholder shows a progress ring in place of ping and arrow.
+      ping.nextSibling?.remove();
+      ping.removeAttribute('data-testid');
+      ping.className = 'tv-slot';
+      ping.replaceChildren();
+      out.rings.push(ping);
+    } else if (row.pingText === '') {
+      ping.remove();
+    } else {
+      (ping.firstChild as Text).data = `Ping ${row.pingText} ms`;
+    }
+    out.indexes.set(entry, row.index);
+    out.rows.appendChild(entry);
+  }
+  return out;
+}
