@@ -162,21 +162,31 @@ function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
         if (count !== undefined && !(Number.isInteger(count) && count >= 0 && count <= most)) {
           throw new Error('bad count');
         }
-        Object.assign(listState, { mode, delayMs });
         if (!Array.isArray(overrides) || overrides.length > (count ?? 0)) {
           throw new Error('bad overrides');
         }
-        if (count !== undefined) {
-          const servers = generateServers({ count, seed: 1, synthetic: synthetic === true });
-          // Fields of the first servers replaced, to show what a list may bring.
-          overrides.forEach((fields, i) => Object.assign(servers[i], fields));
-          listState.text = formatServerList(servers);
-        }
+        const servers =
+          count === undefined
+            ? undefined
+            : generateServers({ count, seed: 1, synthetic: synthetic === true });
+        // Fields of the first servers replaced, to show what a list may bring: only the
+        // list's own columns, as text.
+        overrides.forEach((fields, i) => {
+          const entries = Object.entries(fields ?? {});
+          if (entries.some(([k, v]) => !Object.hasOwn(servers[i], k) || typeof v !== 'string')) {
+            throw new Error('bad override');
+          }
+          for (const [k, v] of entries) servers[i][k] = v;
+        });
+        Object.assign(listState, { mode, delayMs });
+        if (servers) listState.text = formatServerList(servers);
         res.writeHead(204).end();
       } catch {
         res
           .writeHead(400)
-          .end(`expected {"mode": one of ${LIST_MODES.join('|')}, "delayMs", "count"}`);
+          .end(
+            `expected {"mode": one of ${LIST_MODES.join('|')}, "delayMs", "count", "overrides"}`,
+          );
       }
       return;
     }
