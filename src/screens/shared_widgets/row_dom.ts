@@ -127,8 +127,11 @@ export function flagClass(source: ImageSourcePropType): string {
 // box tells a row's tap from its gap's.
 
 export type Stamped = {
+  /** The entries, in order, ready to insert. */
   rows: DocumentFragment;
+  /** Where a placeholder row's progress ring goes. */
   rings: HTMLElement[];
+  /** Each entry's position in the list. */
   indexes: WeakMap<Element, number>;
 };
 
