@@ -110,19 +110,17 @@ try {
   // A pause before each: the engine starts its next waiting OpenVPN as a connection ends,
   // which must not land inside the next measurement of either kind.
   const pause = () => new Promise((r) => setTimeout(r, 300));
+  const handRun = async () => {
+    await pause();
+    hand.push(await byHand(openvpn, admitted.config.text));
+  };
   for (let i = 0; i < RUNS; i++) {
-    if (i % 2)
-      await pause()
-        .then(() => byHand(openvpn, admitted.config.text))
-        .then((t) => hand.push(t));
+    if (i % 2) await handRun();
     await pause();
     page.push(await tapToConnected(env));
     await pause();
     flagged.push(await byHand(openvpn, admitted.config.text, ENGINE_SOCKET_FLAGS));
-    if (!(i % 2))
-      await pause()
-        .then(() => byHand(openvpn, admitted.config.text))
-        .then((t) => hand.push(t));
+    if (!(i % 2)) await handRun();
   }
   console.log(`tap → "Connected" painted, median of ${RUNS}, order alternated:`);
   console.log(`  OpenVPN started by hand: ${ms(median(hand))} (${spread(hand)})`);

@@ -1,7 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { labSkipReason } from '../services/vpn_lab';
+import { labSkipReason, openvpnPidsIn } from '../services/vpn_lab';
 import { alive } from './test_support/processes';
 
 // The engine host runs as root: it must never outlive whatever started it, however that
@@ -10,16 +10,6 @@ const skip = labSkipReason();
 const describeLab = skip ? describe.skip : describe;
 const PORT = Number(process.env.ENGINE_TEST_PORT ?? 18070) + 1;
 const NETNS = `tvh${process.pid % 100000}`;
-const openvpnIn = (netns: string) =>
-  spawnSync('ip', ['netns', 'pids', netns], { encoding: 'utf8' })
-    .stdout.split('\n')
-    .filter(
-      (pid) =>
-        pid &&
-        spawnSync('cat', [`/proc/${pid}/comm`])
-          .stdout?.toString()
-          .trim() === 'openvpn',
-    );
 const until = async (done: () => boolean) => {
   const deadline = Date.now() + 5000;
   while (!done() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
@@ -48,11 +38,11 @@ describeLab('the engine host', () => {
     );
     expect(alive(hostPid)).toBe(true);
     // The OpenVPN it keeps waiting for the next start goes with it.
-    await until(() => openvpnIn(NETNS).length === 1);
-    expect(openvpnIn(NETNS)).toHaveLength(1);
+    await until(() => openvpnPidsIn(NETNS).length === 1);
+    expect(openvpnPidsIn(NETNS)).toHaveLength(1);
     parent.kill('SIGKILL');
-    await until(() => !alive(hostPid) && openvpnIn(NETNS).length === 0);
+    await until(() => !alive(hostPid) && openvpnPidsIn(NETNS).length === 0);
     expect(alive(hostPid)).toBe(false);
-    expect(openvpnIn(NETNS)).toEqual([]);
+    expect(openvpnPidsIn(NETNS)).toEqual([]);
   }, 20_000);
 });

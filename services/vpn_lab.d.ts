@@ -3,6 +3,7 @@ export function missingForLab(): string[];
 export function which(name: string): string | undefined;
 export function labSkipReason(): string | undefined;
 export const BEHIND_TUNNEL: string;
+export function openvpnPidsIn(ns: string): string[];
 export type Lab = {
   serverNs: string;
   clientNs: string;

@@ -59,6 +59,18 @@ function inNs(ns, cmd, args, options) {
   return run('ip', ['netns', 'exec', ns, cmd, ...args], options);
 }
 
+/** OpenVPN processes running in network namespace `ns`. */
+function openvpnPidsIn(ns) {
+  const pids = run('ip', ['netns', 'pids', ns]).split('\n').filter(Boolean);
+  return pids.filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'openvpn';
+    } catch {
+      return false;
+    }
+  });
+}
+
 /** A lab process in `ns`, killed by the kernel if the process that started it dies. */
 function spawnInNs(ns, cmd, args) {
   return spawn('ip', ['netns', 'exec', ns, 'setpriv', '--pdeathsig', 'SIGKILL', cmd, ...args], {
@@ -365,16 +377,7 @@ async function startLab({ id = `${process.pid}` } = {}) {
           .map((l) => l.split(':')[1].trim());
       },
       /** OpenVPN processes running in the client's namespace. */
-      clientOpenvpnPids() {
-        const pids = run('ip', ['netns', 'pids', clientNs]).split('\n').filter(Boolean);
-        return pids.filter((pid) => {
-          try {
-            return readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'openvpn';
-          } catch {
-            return false;
-          }
-        });
-      },
+      clientOpenvpnPids: () => openvpnPidsIn(clientNs),
       serverLog: (kind) =>
         existsSync(servers[kind].log) ? readFileSync(servers[kind].log, 'utf8') : '',
       stop: async () => {
@@ -440,6 +443,7 @@ module.exports = {
   labSkipReason,
   labVpnbookDocuments,
   missingForLab,
+  openvpnPidsIn,
   startLab,
   which,
 };

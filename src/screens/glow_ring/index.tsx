@@ -4,6 +4,7 @@ import { Animated, Easing, StyleSheet } from 'react-native';
 import {
   FAST_OUT_SLOW_IN,
   GLOW_CYCLE_MS,
+  RING_OPACITY,
   ringScale,
   ringStyle,
   type GlowMotion,
@@ -40,7 +41,10 @@ export function GlowRing({ motion, color, reach }: GlowRingProps) {
   const moving = useMemo(() => {
     const { from, to } = ringScale(reach);
     return {
-      opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [0.6, 0] }),
+      opacity: progress.interpolate({
+        inputRange: [0, 1],
+        outputRange: [RING_OPACITY.from, RING_OPACITY.to],
+      }),
       transform: [{ scale: progress.interpolate({ inputRange: [0, 1], outputRange: [from, to] }) }],
     };
   }, [progress, reach]);

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import {
   FAST_OUT_SLOW_IN,
   GLOW_CYCLE_MS,
+  RING_OPACITY,
   ringScale,
   ringStyle,
   type GlowMotion,
@@ -60,8 +61,8 @@ class WebGlowMotion implements GlowMotion {
     if (typeof ring.node.animate !== 'function') return;
     ring.animation = ring.node.animate(
       [
-        { opacity: 0.6, transform: `scale(${from})` },
-        { opacity: 0, transform: `scale(${to})` },
+        { opacity: RING_OPACITY.from, transform: `scale(${from})` },
+        { opacity: RING_OPACITY.to, transform: `scale(${to})` },
       ],
       // Held at its end until the next cycle, as the native value stays at 1.
       { duration: GLOW_CYCLE_MS, easing: EASING, fill: 'forwards' },
@@ -89,7 +90,7 @@ export function GlowRing({ motion, color, reach }: GlowRingProps) {
 const { from } = ringScale(0);
 // Before its first cycle a ring stands as a cycle begins.
 const styles = StyleSheet.create({
-  ring: { ...ringStyle, opacity: 0.6, transform: [{ scale: from }] },
+  ring: { ...ringStyle, opacity: RING_OPACITY.from, transform: [{ scale: from }] },
 });
 
 ({ createGlowMotion, GlowRing }) satisfies GlowRingModule;

@@ -24,6 +24,7 @@ export const GLOW_CYCLE_MS = 5000;
 export const BUTTON_SIZE = 150;
 export const GLOW_SIZE = 200;
 export const FAST_OUT_SLOW_IN = [0.4, 0, 0.2, 1] as const;
+export const RING_OPACITY = { from: 0.6, to: 0 } as const;
 
 /** A ring's scale at the start and at the end of a cycle. */
 export function ringScale(reach: number): { from: number; to: number } {
