@@ -142,6 +142,50 @@ test('a pick by the gap below a row, then connect and disconnect; both events re
   assert.deepEqual(errors, []);
 });
 
+test('a dropped tunnel heals: the screen says "Reconnecting…", then "Connected"', async () => {
+  const { page, errors } = await openHome();
+  await page.getByTestId('address-text').getByText(SERVERS[0].ip).waitFor();
+  await page.getByTestId('connect-control').click();
+  await visible(page, 'Connected').waitFor();
+
+  // Every label of the control and every text of the line under it, however briefly.
+  await page.evaluate(() => {
+    const control = document.querySelector('[data-testid="connect-control"]');
+    const region = document.querySelector('[role="status"]');
+    const label = () => control.textContent.replace(/[^\x20-\x7e]/g, '');
+    window.seen = { labels: [label()], lines: [region.textContent] };
+    new MutationObserver(() => {
+      if (window.seen.labels.at(-1) !== label()) window.seen.labels.push(label());
+      if (window.seen.lines.at(-1) !== region.textContent)
+        window.seen.lines.push(region.textContent);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  assert.equal(await page.evaluate(() => window.simulatedEngine.dropConnection()), true);
+
+  const line = page.getByRole('status').filter({ hasText: 'Reconnecting…' });
+  await line.waitFor();
+  await visible(page, 'Not Connected').waitFor();
+  // A status in the screen's own text colour, not a failure's alert.
+  assert.equal(await page.getByRole('alert').count(), 0);
+  const colour = (el) => getComputedStyle(el).color;
+  assert.equal(
+    await line.getByText('Reconnecting…').evaluate(colour),
+    await page.getByTestId('status-text').evaluate(colour),
+  );
+  await page.screenshot({ path: `${ARTIFACTS}/home-reconnecting.png` });
+
+  await visible(page, 'Connected').waitFor();
+  await line.waitFor({ state: 'detached' });
+  const seen = await page.evaluate(() => window.seen);
+  assert.deepEqual(seen.labels, [
+    'connected',
+    ...['reconnecting', 'wait', 'auth', 'get_config', 'assign_ip', 'add_routes', 'connected'],
+  ]);
+  assert.deepEqual(seen.lines, ['', 'Reconnecting…', '']);
+  assert.equal(await page.getByRole('alert').count(), 0);
+  assert.deepEqual(errors, []);
+});
+
 test('a confirmed report writes ip and country; Cancel writes nothing', async () => {
   const { page, errors } = await openHome();
   await cardShows(page, SERVERS[0].countryLong);

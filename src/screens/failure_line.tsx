@@ -1,12 +1,12 @@
 import { memo, useSyncExternalStore } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ThemeData } from '../utils/custom_theme';
 import { colors } from '../utils/palette';
 import { useThemedStyles } from '../utils/theme_context';
 import type { FailureNotice } from './failure_notice';
 
-/** The sentence a notice holds now; nothing while all is well. */
+/** The sentence or the status a notice holds now; nothing while all is well. */
 export const FailureLine = memo(function FailureLine({
   notice,
   testID,
@@ -14,8 +14,13 @@ export const FailureLine = memo(function FailureLine({
   notice: FailureNotice;
   testID: string;
 }) {
-  const text = useSyncExternalStore(notice.subscribe, notice.text);
-  return text === undefined ? null : <FailureText text={text} testID={testID} />;
+  const line = useSyncExternalStore(notice.subscribe, notice.line);
+  return (
+    <>
+      <StatusRegion text={line?.kind === 'status' ? line.text : undefined} testID={testID} />
+      {line?.kind === 'failure' && <FailureText text={line.text} testID={testID} />}
+    </>
+  );
 });
 
 /**
@@ -36,13 +41,34 @@ export function FailureText({ text, testID }: { text: string; testID: string }) 
   );
 }
 
-const lineStyles = (theme: ThemeData) =>
-  StyleSheet.create({
-    line: {
-      ...theme.textTheme.body2,
-      color: colors.failure,
-      textAlign: 'center',
-      marginTop: 12,
-      marginHorizontal: 24,
-    },
+/**
+ * A state in words, such as a connection healing, where the failure line sits. Not an alert:
+ * a polite status, which a screen reader says when it is idle. The region stays while empty,
+ * since a reader announces changes inside a region it already knows.
+ */
+function StatusRegion({ text, testID }: { text: string | undefined; testID: string }) {
+  const themed = useThemedStyles(lineStyles);
+  return (
+    <View role="status" accessibilityLiveRegion="polite">
+      {text !== undefined && (
+        <Text testID={testID} style={themed.status}>
+          {text}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const lineStyles = (theme: ThemeData) => {
+  const line = {
+    ...theme.textTheme.body2,
+    textAlign: 'center',
+    marginTop: 12,
+    marginHorizontal: 24,
+  } as const;
+  return StyleSheet.create({
+    line: { ...line, color: colors.failure },
+    // The theme's own text colour, as the status above the control.
+    status: line,
   });
+};

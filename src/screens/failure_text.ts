@@ -8,6 +8,8 @@ import type { VpnStage } from '../engine_contract/stages';
 export const UNUSABLE_CONFIGURATION = "This server's configuration cannot be used.";
 export const CONNECTION_LOST = 'The connection to the server was lost.';
 export const ENGINE_NOT_RUNNING = 'The VPN engine is not running.';
+/** Not a failure: a connection that was up is being restored (shown while it heals). */
+export const RECONNECTING = 'Reconnecting\u2026';
 const COULD_NOT_START = 'The VPN could not start.';
 
 const STAGE_FAILURES: Partial<Record<VpnStage['name'], string>> = {

@@ -352,3 +352,102 @@ describe('says why a connection failed', () => {
     );
   });
 });
+
+describe('says that a connection heals', () => {
+  const healing = { text: 'Reconnecting…', kind: 'status' };
+  const failure = (text: string) => ({ text, kind: 'failure' });
+  const lost = failure('The connection to the server was lost.');
+  const timeout = failure('The server did not answer. Try another server.');
+
+  async function connect() {
+    state._onConnectTap();
+    await settle(1000);
+    expect(state._vpnStage.text).toBe('connected');
+  }
+
+  // The line, after each step of the engine (100 ms apart here).
+  async function linesAfter(steps: number) {
+    const seen = [];
+    for (let i = 0; i < steps; i++) {
+      await settle(100);
+      seen.push(state.failure.line());
+    }
+    return seen;
+  }
+
+  it.each([
+    ['heals: the status until "connected" again', 'heal', [...Array(6).fill(healing), undefined]],
+    [
+      'gives up: its failure replaces the status and stays',
+      'give-up',
+      [...Array(6).fill(healing), timeout, timeout],
+    ],
+  ] as const)('a drop the engine %s', async (_name, outcome, expected) => {
+    await connect();
+    const before = rebuilds;
+    expect(engine.dropConnection(outcome)).toBe(true);
+    expect(await linesAfter(expected.length)).toEqual(expected);
+    // The line draws itself: a build for each stage, none for the line.
+    expect(rebuilds - before).toBe(expected.length);
+  });
+
+  it.each([
+    [
+      'a drop ended by "disconnected" alone is lost',
+      true,
+      ['reconnecting', 'wait', 'disconnected'],
+      [healing, healing, lost],
+    ],
+    [
+      'an unasked "exiting" after "connected" is an end, not a heal',
+      true,
+      ['exiting', 'disconnected'],
+      [undefined, lost],
+    ],
+    [
+      'a restart during a first connect says nothing',
+      false,
+      ['connecting', 'wait', 'reconnecting', 'wait', 'connected'],
+      Array(5).fill(undefined),
+    ],
+  ])('%s', async (_name, connectFirst, stages, expected) => {
+    if (connectFirst) await connect();
+    const seen = [];
+    for (const stage of stages) {
+      engine.sendRaw(stage);
+      await settle();
+      seen.push(state.failure.line());
+    }
+    expect(seen).toEqual(expected);
+  });
+
+  it("a first connect's stages say nothing", async () => {
+    state._onConnectTap();
+    expect(await linesAfter(7)).toEqual(Array(7).fill(undefined));
+    expect(state._vpnStage.text).toBe('connected');
+  });
+
+  it('a stop while healing ends the status at the tap, and nothing is lost', async () => {
+    await connect();
+    engine.dropConnection();
+    await settle(300);
+    expect(state.failure.line()).toEqual(healing);
+    state._onConnectTap();
+    expect(state.failure.line()).toBeUndefined();
+    expect(await linesAfter(10)).toEqual(Array(10).fill(undefined));
+    expect(state._vpnStage.text).toBe('disconnected');
+    expect(engine.calls.map((c) => c.method)).toEqual(['start', 'stop']);
+  });
+
+  it("a missing list's sentence goes over the status for its time, then the status is back", async () => {
+    await connect();
+    engine.sendRaw('reconnecting');
+    await settle();
+    listProblems.report('offline');
+    expect(state.failure.line()).toEqual(
+      failure('The server list cannot be reached. Check that you are online.'),
+    );
+    await settle(FAILURE_SHOWN_MS);
+    expect(state.failure.line()).toEqual(healing);
+  });
+});

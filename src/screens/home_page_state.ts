@@ -17,6 +17,7 @@ import {
   CONNECTION_LOST,
   engineErrorText,
   listProblemText,
+  RECONNECTING,
   stageFailureText,
   UNUSABLE_CONFIGURATION,
 } from './failure_text';
@@ -30,15 +31,18 @@ const REPORTS = 'reports';
 export class HomePageState {
   /** The last stage from the engine. */
   _vpnStage: VpnStage = DISCONNECTED;
-  /** Why the latest attempt (or the latest list) failed, in words, for a few seconds. */
+  /**
+   * Why the latest attempt (or the latest list) failed, in words, for a few seconds; between
+   * failures, that a connection is healing.
+   */
   readonly failure = new FailureNotice();
   private selectedVpn: VpnConfig | undefined;
   private stageSubscription: Subscription | undefined;
   private removeLifecycleObserver: (() => void) | undefined;
   private removeListProblems: (() => void) | undefined;
-  // Of the connection under way: it reached "connected", the user asked it to end, or
-  // its failure has been told.
-  private attempt = { connected: false, stopAsked: false, told: false };
+  // Of the connection under way: it reached "connected", the user asked it to end, its
+  // failure has been told, or it is healing after a drop.
+  private attempt = { connected: false, stopAsked: false, told: false, healing: false };
 
   constructor(private readonly rebuild: () => void) {}
 
@@ -73,15 +77,28 @@ export class HomePageState {
     const failure = stageFailureText(stage);
     if (failure !== undefined) {
       this.attempt.told = true;
+      this.healed();
       this.failure.show(failure);
     } else if (stage.name === 'connected') {
       this.attempt.connected = true;
+      this.healed();
       this.failure.show(undefined);
     } else if (stage.name === 'disconnected') {
       // A tunnel that ended with nobody asking, and no other word for it.
       const lost = this.attempt.connected && !this.attempt.stopAsked && !this.attempt.told;
-      this.attempt = { connected: false, stopAsked: false, told: false };
+      this.healed();
+      this.attempt = { connected: false, stopAsked: false, told: false, healing: false };
       if (lost) this.failure.show(CONNECTION_LOST);
+    } else if (
+      this.attempt.connected &&
+      !this.attempt.stopAsked &&
+      !this.attempt.healing &&
+      stage.name !== 'exiting'
+    ) {
+      // Any other stage after "connected" is the engine healing a drop; an unasked
+      // "exiting" is an end, which "disconnected" will tell.
+      this.attempt.healing = true;
+      this.failure.hold(RECONNECTING);
     }
     this.rebuild();
     if (stage.name === 'connected') {
@@ -90,6 +107,11 @@ export class HomePageState {
         .then((can) => (can ? haptics.successHaptic() : undefined))
         .catch(reportUnhandled);
     }
+  }
+
+  private healed(): void {
+    this.attempt.healing = false;
+    this.failure.hold(undefined);
   }
 
   /** Throws, sending nothing, when the current server's configuration cannot be used. */
@@ -146,11 +168,13 @@ export class HomePageState {
     };
     if (this._vpnStage.name === 'disconnected') {
       const dns = new DnsConfig(Settings.dns.dns1, Settings.dns.dns2);
-      this.attempt = { connected: false, stopAsked: false, told: false };
+      this.attempt = { connected: false, stopAsked: false, told: false, healing: false };
       this.failure.show(undefined);
       VeskVpn.startVpn(vpn, [], dns).catch(failed);
     } else {
+      // Asked to end, it is no longer healing.
       this.attempt.stopAsked = true;
+      this.healed();
       VeskVpn.stopVpn().catch(failed);
     }
   }

@@ -37,6 +37,13 @@ const CONNECT_STAGES: KnownStage[] = [
   'add_routes',
 ];
 
+// OpenVPN's own restart after a drop, as an engine sends it while it heals: a connect's
+// walk, begun by "reconnecting".
+const HEAL_STAGES: KnownStage[] = ['reconnecting', ...CONNECT_STAGES.slice(1)];
+
+/** How a dropped tunnel ends: connected again, or given up on once the budget is spent. */
+export type DropOutcome = 'heal' | 'give-up';
+
 export class SimulatedEngine implements Engine {
   options: EngineOptions;
   readonly announcesStageOnListen = false;
@@ -106,6 +113,21 @@ export class SimulatedEngine implements Engine {
       default:
         this.walk([...CONNECT_STAGES, 'connected']);
     }
+  }
+
+  /**
+   * Drops a connected tunnel, as a relay gone or a change of network does, and walks the
+   * engine's healing from there. False, sending nothing, at any other stage.
+   */
+  dropConnection(outcome: DropOutcome = 'heal'): boolean {
+    if (this.stage !== 'connected') return false;
+    this.clearTimers();
+    this.walk(
+      outcome === 'heal'
+        ? [...HEAL_STAGES, 'connected']
+        : [...HEAL_STAGES, 'connect_timeout', 'disconnected'],
+    );
+    return true;
   }
 
   async stop(): Promise<void> {
