@@ -8,8 +8,10 @@ import {
 } from '../src/platform/channels';
 import { engineSocket, type SocketLike } from '../src/platform/channels/binding/engine_socket';
 import { nativeBinding } from '../src/platform/channels/binding/native_binding';
+import { engineEndpoints, type Engine } from '../src/engine_contract/engine';
 import { engineProtocols } from '../src/engine_contract/host_messages';
 import { startChannelServer, MAX_MESSAGE_BYTES } from './channel_server';
+import type { Schedule } from './log';
 
 // Both ends of the engine host's WebSocket: the host's checks and the web build's binding.
 const PORT = Number(process.env.ENGINE_TEST_PORT ?? 18070);
@@ -22,42 +24,71 @@ const PROTOCOLS = engineProtocols(TOKEN);
 
 type Server = Awaited<ReturnType<typeof startChannelServer>>;
 
-/** A scripted engine: answers calls, and sends stages when told. */
-function startHost(logs: string[] = []) {
+/** An engine in memory: a start brings its tunnel up at once, a stop takes it down. */
+function fakeEngine() {
   let stage = 'disconnected';
-  const sends = new Set<(s: string) => void>();
-  const calls: { method: string; args: unknown }[] = [];
+  const listeners = new Set<(s: string) => void>();
+  const calls: string[] = [];
+  const emit = (s: string) => {
+    stage = s;
+    for (const l of listeners) l(s);
+  };
+  const engine: Engine = {
+    announcesStageOnListen: true,
+    get currentStage() {
+      return stage;
+    },
+    onStage(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async start(args) {
+      const config = args !== null && typeof args === 'object' && 'config' in args && args.config;
+      if (typeof config !== 'string') {
+        calls.push('refused start');
+        throw new PlatformException('BAD_ARGUMENTS', 'start expects a map');
+      }
+      calls.push(`start ${config}`);
+      emit('connected');
+    },
+    async stop() {
+      calls.push('stop');
+      emit('disconnected');
+    },
+  };
+  return { engine, calls, listeners, emit };
+}
+
+/** A clock the test moves: each call of `aMinutePasses` runs what was due by then. */
+function minuteClock() {
+  const timers = new Set<() => void>();
+  const schedule: Schedule = (run) => {
+    timers.add(run);
+    return () => timers.delete(run);
+  };
+  return {
+    schedule,
+    aMinutePasses() {
+      const due = [...timers];
+      timers.clear();
+      for (const run of due) run();
+    },
+  };
+}
+
+function startHost(logs: string[] = []) {
+  const fake = fakeEngine();
+  const clock = minuteClock();
   const server = startChannelServer({
     port: PORT,
     origin: ORIGIN,
     token: TOKEN,
     log: (l) => logs.push(l),
-    methods: {
-      [CONTROL]: async (method, args) => {
-        calls.push({ method, args });
-        if (method === 'start' && args === null)
-          throw new PlatformException('BAD_ARGUMENTS', 'start expects a map');
-        return null;
-      },
-    },
-    streams: {
-      [STAGE]: {
-        subscribe(send) {
-          send(stage);
-          sends.add(send);
-          return () => sends.delete(send);
-        },
-      },
-    },
+    control: CONTROL,
+    schedule: clock.schedule,
+    ...engineEndpoints(fake.engine, { control: CONTROL, stage: STAGE }),
   });
-  return {
-    server,
-    calls,
-    emit(s: string) {
-      stage = s;
-      for (const send of sends) send(s);
-    },
-  };
+  return { server, clock, ...fake };
 }
 
 function page(origin = ORIGIN) {
@@ -106,6 +137,62 @@ function handshake(
   });
 }
 
+/** A page speaking the protocol by hand; it listens to the stage. */
+async function rawPage() {
+  const ws = new WebSocket(URL, PROTOCOLS, { origin: ORIGIN });
+  const answers = new Map<number, () => void>();
+  let nextId = 1;
+  ws.on('message', (data) =>
+    answers.get((JSON.parse(String(data)) as { id?: number }).id ?? 0)?.(),
+  );
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  await new Promise((resolve) => ws.on('open', resolve));
+  ws.send(JSON.stringify({ type: 'listen', channel: STAGE, args: null }));
+  const invoke = (method: string, args: unknown) => {
+    const id = nextId++;
+    ws.send(JSON.stringify({ type: 'invoke', id, channel: CONTROL, method, args }));
+    return new Promise<void>((resolve) => answers.set(id, resolve));
+  };
+  return { ws, closed, invoke };
+}
+
+type PageAction =
+  | 'start'
+  | 'bad start'
+  | 'stop'
+  | 'malformed'
+  | 'oversized'
+  | 'closes itself'
+  | 'start, malformed'
+  | 'bad start, malformed';
+
+async function act(p: Awaited<ReturnType<typeof rawPage>>, name: string, action: PageAction) {
+  const malformed = '{"type":"invoke","id":1}';
+  switch (action) {
+    case 'start':
+      return p.invoke('start', { config: name });
+    case 'bad start':
+      return p.invoke('start', null);
+    case 'stop':
+      return p.invoke('stop', null);
+    case 'malformed':
+      p.ws.send(malformed);
+      return expect(p.closed).resolves.toBe(1008);
+    case 'oversized':
+      p.ws.send('x'.repeat(MAX_MESSAGE_BYTES + 1));
+      return expect(p.closed).resolves.toBe(1009);
+    case 'closes itself':
+      p.ws.close();
+      return expect(p.closed).resolves.toBe(1005);
+    // No waiting for the answer: the host reads both in a row.
+    case 'start, malformed':
+    case 'bad start, malformed':
+      void p.invoke('start', action === 'start, malformed' ? { config: name } : null);
+      p.ws.send(malformed);
+      return expect(p.closed).resolves.toBe(1008);
+  }
+}
+
 describe('the engine host over a WebSocket', () => {
   let host: ReturnType<typeof startHost>;
   let server: Server;
@@ -126,10 +213,7 @@ describe('the engine host over a WebSocket', () => {
     await expect(
       new MethodChannel('com.tuvrel.vpn/other', p.binding).invokeMethod('x'),
     ).rejects.toBeInstanceOf(MissingPluginException);
-    expect(host.calls).toEqual([
-      { method: 'start', args: { config: 'x' } },
-      { method: 'start', args: null },
-    ]);
+    expect(host.calls).toEqual(['start x', 'refused start']);
     p.subscription.cancel();
   });
 
@@ -206,5 +290,125 @@ describe('the engine host over a WebSocket', () => {
     ws.send(text);
     expect(await closed).toBe(code);
     expect(host.calls).toEqual([]);
+  });
+
+  // A page's binding shows "disconnected" when its link drops: when the host drops it, the
+  // tunnel that page started goes down too; another page's tunnel is left alone.
+  test.each<[string, ['a' | 'b', PageAction][], string[]]>([
+    [
+      'closed for a malformed message',
+      [
+        ['a', 'start'],
+        ['a', 'malformed'],
+      ],
+      ['start a', 'stop'],
+    ],
+    [
+      'closed for a message over the size cap',
+      [
+        ['a', 'start'],
+        ['a', 'oversized'],
+      ],
+      ['start a', 'stop'],
+    ],
+    ['closed right after its start, unanswered', [['a', 'start, malformed']], ['start a', 'stop']],
+    // As a phone's tunnel outlives its app's screen.
+    [
+      'closing its own tab',
+      [
+        ['a', 'start'],
+        ['a', 'closes itself'],
+      ],
+      ['start a'],
+    ],
+    [
+      "closed after another page's start took over",
+      [
+        ['a', 'start'],
+        ['b', 'start'],
+        ['a', 'malformed'],
+      ],
+      ['start a', 'start b'],
+    ],
+    [
+      "closed after another page's start was refused",
+      [
+        ['a', 'start'],
+        ['b', 'bad start'],
+        ['a', 'malformed'],
+      ],
+      ['start a', 'refused start', 'stop'],
+    ],
+    [
+      'closed right after a refused start of its own',
+      [
+        ['a', 'start'],
+        ['b', 'bad start, malformed'],
+      ],
+      ['start a', 'refused start'],
+    ],
+    [
+      'closed after another page stopped its tunnel',
+      [
+        ['a', 'start'],
+        ['b', 'stop'],
+        ['a', 'malformed'],
+      ],
+      ['start a', 'stop'],
+    ],
+    [
+      'closed, having started nothing',
+      [
+        ['a', 'start'],
+        ['b', 'malformed'],
+      ],
+      ['start a'],
+    ],
+  ])('a page %s', async (_name, steps, calls) => {
+    const pages = { a: await rawPage(), b: await rawPage() };
+    await until(() => host.listeners.size === 2, 'both pages listening');
+    for (const [name, action] of steps) await act(pages[name], name, action);
+    // Once the host has let go of every closed page and served one more, it has done all it
+    // will about them.
+    const open = Object.values(pages).filter((p) => p.ws.readyState === WebSocket.OPEN);
+    await until(() => host.listeners.size === open.length, 'the host letting go of closed pages');
+    open.push(await rawPage());
+    await until(() => host.listeners.size === open.length, 'one more page listening');
+    expect(host.calls).toEqual(calls);
+    for (const p of open) p.ws.close();
+  });
+
+  test('a host that closes takes the tunnel down with the pages', async () => {
+    const a = await rawPage();
+    await a.invoke('start', { config: 'a' });
+    await server.close();
+    expect(host.calls).toEqual(['start a', 'stop']);
+    expect(await a.closed).toBe(1006);
+  });
+
+  test('refusals reach the log: the first of each kind, then a count a minute, never a token', async () => {
+    const wrongToken = engineProtocols('wrong-token-0123456789');
+    for (let i = 0; i < 3; i++)
+      expect(await handshake(URL, { origin: ORIGIN }, wrongToken)).toBe(403);
+    for (const origin of ['http://a.example', 'http://b.example']) {
+      expect(await handshake(URL, { origin })).toBe(403);
+    }
+    expect(await handshake(URL, { origin: ORIGIN, host: `localhost:${PORT}` })).toBe(403);
+    expect(logs).toEqual([
+      'refused a connection: wrong token',
+      'refused a connection: Origin "http://a.example"',
+      'refused a connection: wrong Host',
+    ]);
+    host.clock.aMinutePasses();
+    expect(logs.slice(3)).toEqual([
+      'refused 2 connections: wrong token (last minute)',
+      'refused 1 connection: wrong Origin (last minute)',
+    ]);
+    // A quiet minute: the next refusal is written at once again.
+    host.clock.aMinutePasses();
+    expect(logs).toHaveLength(5);
+    expect(await handshake(URL, { origin: ORIGIN }, wrongToken)).toBe(403);
+    expect(logs.slice(5)).toEqual(['refused a connection: wrong token']);
+    expect(logs.join('\n')).not.toMatch(/token\.|0123456789/);
   });
 });

@@ -71,12 +71,14 @@ const engine = new OpenVpnEngine({
 });
 
 async function main() {
+  const names = engineChannelNames();
   const server = await startChannelServer({
     port,
     origin: values.origin!,
     token,
     log: logLine,
-    ...engineEndpoints(engine, engineChannelNames()),
+    control: names.control,
+    ...engineEndpoints(engine, names),
   });
   const where = values.netns ? `in network namespace ${values.netns}` : 'for the WHOLE MACHINE';
   logLine(
