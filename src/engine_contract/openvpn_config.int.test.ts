@@ -43,6 +43,33 @@ describeIt('tricky configuration text, as OpenVPN reads it', () => {
   });
 });
 
+// As a free relay publishes it: LZO framing, its own cipher, a password, a CA inline.
+const PUBLISHED_PROFILE = [
+  'client',
+  'dev tun3',
+  'proto tcp',
+  'remote 10.0.0.1 443',
+  'resolv-retry infinite',
+  'nobind',
+  'persist-key',
+  'persist-tun',
+  'auth-user-pass',
+  'comp-lzo',
+  'verb 3',
+  'cipher AES-256-CBC',
+  'fast-io',
+  'pull',
+  'route-delay 2',
+  'redirect-gateway',
+  '<ca>',
+  '-----BEGIN CERTIFICATE-----',
+  'MIIBkzCCATmgAwIBAgIUb2x5bXB1cyBsYWIgQ0EgZm9yIHR1dnJlbDAKBggqhkjO',
+  'PQQDAjAbMRkwFwYDVQQDDBBUdXZyZWxWUE4gbGFiIENBMB4XDTI2MDEwMTAwMDAw',
+  '-----END CERTIFICATE-----',
+  '</ca>',
+  '',
+].join('\r\n');
+
 describeIt('the rules against OpenVPN 2.6 itself', () => {
   let dir: string;
   beforeAll(() => (dir = mkdtempSync(path.join(os.tmpdir(), 'tuvrel-config-'))));
@@ -69,10 +96,16 @@ describeIt('the rules against OpenVPN 2.6 itself', () => {
       'client\ndev tun\nproto tcp\nremote 10.0.0.1 443\nauth-user-pass\nremote-cert-tls server\nverb 11\n<ca>\nAAAA\n</ca>\n',
     ],
     ['tls-client with pull', 'tls-client\npull\ndev tun\nremote 10.0.0.1 1194 udp\n'],
+    ['a published free-relay profile', PUBLISHED_PROFILE],
+    [
+      'every redirect-gateway flag, comp-lzo no, TLS 1.2 at most',
+      'client\nremote 10.0.0.1 1194\ncomp-lzo no\nroute-delay\nredirect-gateway def1 local autolocal bypass-dhcp bypass-dns block-local ipv6 !ipv4\ntls-version-max 1.2\ntls-cipher DEFAULT:!aNULL:!RC4:@SECLEVEL=2\n',
+    ],
   ])('%s: every rebuilt line is one OpenVPN reads', (_name, config) => {
     const checked = checkConfig(config!);
     if (!checked.ok) throw new Error(`refused ${checked.refused}`);
     expect(checked.text).toMatch(/^nobind$/m);
+    expect(checked.text).toMatch(/^allow-compression asym$/m);
     expect(checked.text).not.toMatch(/^verb ([5-9]|1\d)$/m);
     expect(howOpenvpnReads(dir, `${checked.text}xyzzy\n`)).toBe('reads xyzzy');
   });

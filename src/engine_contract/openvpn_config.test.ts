@@ -62,15 +62,11 @@ describe('checkConfig', () => {
     ['remote -evil 1194', 'remote'],
     ['remote 1.2.3.4 99999', 'remote'],
     ['verb 99', 'verb'],
-    // Anything that turns encryption or authentication off.
-    ['cipher none', 'cipher'],
-    ['cipher NONE', 'cipher'],
-    ['auth none', 'auth'],
-    ['data-ciphers AES-128-GCM:none', 'data-ciphers'],
-    ['ncp-ciphers none', 'ncp-ciphers'],
-    ['data-ciphers-fallback none', 'data-ciphers-fallback'],
-    ['tls-cipher eNULL', 'tls-cipher'],
-    ['tls-cipher DEFAULT:NULL-SHA256', 'tls-cipher'],
+    ['redirect-gateway def1 xyzzy', 'redirect-gateway'],
+    ['route-delay 2 3 4', 'route-delay'],
+    ['fast-io 1', 'fast-io'],
+    ['compress lzo', 'compress'],
+    ['allow-compression yes', 'allow-compression'],
     // Anything that makes OpenVPN listen or take packets from anywhere.
     ['port 1297', 'port'],
     ['lport 1194', 'lport'],
@@ -86,6 +82,56 @@ describe('checkConfig', () => {
     expect(refusedOf(`client\ndev tun\n${line}\n`)).toBe(refused);
   });
 
+  // What would let a third party on the path read or forge the tunnel is refused; the
+  // lines real relays use, and cipher strings that only take suites out, pass.
+  test.each([
+    ['cipher none', 'cipher'],
+    ['cipher NULL', 'cipher'],
+    ['cipher BF-CBC', 'cipher'],
+    ['cipher des3', 'cipher'],
+    ['cipher idea-cbc', 'cipher'],
+    ['cipher RC4-HMAC-MD5', 'cipher'],
+    ['data-ciphers AES-256-GCM:DES-EDE3-CBC', 'data-ciphers'],
+    ['ncp-ciphers AES-128-GCM:CAST5-CBC', 'ncp-ciphers'],
+    ['data-ciphers-fallback RC2-40-CBC', 'data-ciphers-fallback'],
+    ['auth none', 'auth'],
+    ['auth NULL', 'auth'],
+    ['auth MD5', 'auth'],
+    ['auth RSA-MD4', 'auth'],
+    ['auth MD5-SHA1', 'auth'],
+    ['tls-version-max 1.0', 'tls-version-max'],
+    ['tls-version-max 1.1', 'tls-version-max'],
+    ['tls-cipher DEFAULT:@SECLEVEL=0', 'tls-cipher'],
+    ['tls-cipher eNULL', 'tls-cipher'],
+    ['tls-cipher DEFAULT:NULL-SHA256', 'tls-cipher'],
+    ['tls-cipher ADH-AES256-GCM-SHA384', 'tls-cipher'],
+    ['tls-cipher TLS-DH-anon-WITH-AES-256-CBC-SHA', 'tls-cipher'],
+    ['tls-cipher EXP1024-RC4-SHA', 'tls-cipher'],
+    ['tls-cipher EDH-RSA-DES-CBC3-SHA', 'tls-cipher'],
+    ['tls-cipher TLS-RSA-WITH-3DES-EDE-CBC-SHA', 'tls-cipher'],
+    ['tls-cipher TLS_RSA_WITH_DES_CBC_SHA', 'tls-cipher'],
+    ['tls-cipher HIGH:kRSA+RC2', 'tls-cipher'],
+    ['tls-cipher HIGH:+LOW', 'tls-cipher'],
+    ['tls-cipher ALL:!aNULL', 'tls-cipher'],
+    ['tls-cipher DEFAULT:complementofdefault', 'tls-cipher'],
+    ['tls-ciphersuites TLS_AES_256_GCM_SHA384:TLS_SHA256_SHA256', 'tls-ciphersuites'],
+    ['cipher AES-128-CBC', null],
+    ['cipher AES-256-CBC', null],
+    ['data-ciphers AES-256-GCM:CHACHA20-POLY1305', null],
+    ['auth SHA1', null],
+    ['auth SHA512', null],
+    ['tls-version-min 1.0', null],
+    ['tls-version-max 1.2', null],
+    ['tls-version-max 1.3', null],
+    ['tls-cipher DEFAULT:!aNULL:!RC4', null],
+    ['tls-cipher HIGH:!aNULL:-3DES:!MD5:+SHA1:@STRENGTH:@SECLEVEL=2', null],
+    ['tls-cipher DHE-RSA-AES256-SHA:ECDHE-ECDSA-CHACHA20-POLY1305', null],
+    ['tls-cipher TLS-DHE-RSA-WITH-AES-256-CBC-SHA:TLS-ECDHE-RSA-WITH-AES-128-GCM-SHA256', null],
+    ['tls-ciphersuites TLS_AES_256_GCM_SHA384:TLS_CHACHA20_POLY1305_SHA256', null],
+  ])('%s: refused as %s (null: passes)', (line, refused) => {
+    expect(refusedOf(`client\ndev tun\n${line}\n`)).toBe(refused);
+  });
+
   test.each([
     ['nothing but a remote', 'dev tun\nproto udp\nremote 10.0.0.1 1194\n'],
     ['tls-client without pull', 'tls-client\ndev tun\nremote 10.0.0.1 1194\n'],
@@ -98,11 +144,14 @@ describe('checkConfig', () => {
     expect(refusedOf('tls-client\npull\ndev tun\nremote 10.0.0.1 1194\n')).toBeNull();
   });
 
-  test('the rebuilt text binds no socket, takes no pushed verb or mute, logs no keys', () => {
-    const checked = checkConfig('client\nnobind\nverb 11\nremote 10.0.0.1 1194\nnobind\n');
+  test('the rebuilt text binds no socket, compresses nothing it sends, logs no keys', () => {
+    const checked = checkConfig(
+      'client\nnobind\nverb 11\nallow-compression asym\nremote 10.0.0.1 1194\nnobind\n',
+    );
     if (!checked.ok) throw new Error(`refused ${checked.refused}`);
     const lines = checked.text.split('\n');
     expect(lines.filter((l) => l === 'nobind')).toHaveLength(1);
+    expect(lines.filter((l) => l === 'allow-compression asym')).toHaveLength(1);
     expect(lines).toContain('verb 4');
     expect(lines).toEqual(
       expect.arrayContaining(['pull-filter ignore verb', 'pull-filter ignore mute']),
@@ -112,14 +161,28 @@ describe('checkConfig', () => {
     });
   });
 
+  // The relay's framing is kept, so that what it compresses is still read; sending is
+  // left to `allow-compression asym`.
+  test.each([
+    ['comp-lzo', 'comp-lzo yes'],
+    ['comp-lzo adaptive', 'comp-lzo yes'],
+    ['comp-lzo yes', 'comp-lzo yes'],
+    ['comp-lzo no', 'comp-lzo no'],
+  ])('%s is rebuilt as %s', (line, rebuilt) => {
+    const checked = checkConfig(`client\n${line}\n`);
+    expect(checked.ok && checked.text.split('\n').filter((l) => l.startsWith('comp-'))).toEqual([
+      rebuilt,
+    ]);
+  });
+
   // OpenVPN 2.6 takes 255 bytes in a line, its line end included (the integration test
   // checks the same figures against the binary).
   test.each([
-    ['LF', '\n', 254, null],
-    ['LF', '\n', 255, 'over-long line'],
-    ['CR LF', '\r\n', 253, null],
-    ['CR LF', '\r\n', 254, 'over-long line'],
-  ])('a %s line of %d bytes: %s', (_name, end, bytes, refused) => {
+    ['LF', 254, '\n', null],
+    ['LF', 255, '\n', 'over-long line'],
+    ['CR LF', 253, '\r\n', null],
+    ['CR LF', 254, '\r\n', 'over-long line'],
+  ])('a %s line of %d bytes', (_name, bytes, end, refused) => {
     const line = `# ${'a'.repeat(bytes - 2)}`;
     expect(refusedOf(`client${end}${line}${end}nobind${end}`)).toBe(refused);
   });

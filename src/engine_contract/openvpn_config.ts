@@ -36,17 +36,60 @@ const NUMBER = /^\d{1,9}$/;
 const PORT = (s: string) => NUMBER.test(s) && Number(s) >= 1 && Number(s) <= 65535;
 const HOST = /^[A-Za-z0-9][A-Za-z0-9.:-]{0,252}$/;
 const PROTO = /^(udp|tcp|tcp-client|udp4|udp6|tcp4|tcp6|tcp4-client|tcp6-client)$/;
-// `none` turns encryption or authentication off: the tunnel would not be private.
-const notNone = (name: string) => name.toLowerCase() !== 'none';
 const ALGORITHM_NAME = /^[A-Za-z0-9][A-Za-z0-9-]{0,63}$/;
-const ALGORITHM = (a: string) => ALGORITHM_NAME.test(a) && notNone(a);
-const ALGORITHMS = (a: string) =>
-  /^[A-Za-z0-9-]{1,64}(:[A-Za-z0-9-]{1,64}){0,31}$/.test(a) && a.split(':').every(notNone);
-// OpenSSL's NULL suites carry the TLS session, and with it the data channel's keys, in clear.
+const nameParts = (name: string) => name.toLowerCase().split(/[-_]/);
+// Data ciphers, by any part of the name: `none` and NULL encrypt nothing; DES, 3DES,
+// Blowfish, RC2, RC5, CAST5, IDEA and GOST 28147 have 64-bit blocks (a long session repeats
+// them: Sweet32); RC4 is broken. OpenSSL's aliases (`des3`, `bf`, `cast`, `desx`) too.
+const WEAK_CIPHER_PART = /^(none|null|des\w*|\w*3des\w*|bf|blowfish|rc[245]|cast5?|idea|gost89)$/;
+// Digests: `none` and NULL authenticate nothing (OpenVPN takes `auth NULL` as a 0-bit HMAC);
+// MD2, MD4, MD5 (and MD5-SHA1, RSA-MD5, md5WithRSAEncryption) and MDC2 can be forged.
+const WEAK_DIGEST_PART = /^(none|null|md[245]\w*|mdc2)$/;
+const safeCipher = (a: string) =>
+  ALGORITHM_NAME.test(a) && !nameParts(a).some((p) => WEAK_CIPHER_PART.test(p));
+const safeCiphers = (a: string) =>
+  /^[A-Za-z0-9-]{1,64}(:[A-Za-z0-9-]{1,64}){0,31}$/.test(a) && a.split(':').every(safeCipher);
+const safeDigest = (a: string) =>
+  ALGORITHM_NAME.test(a) && !nameParts(a).some((p) => WEAK_DIGEST_PART.test(p));
+
+// TLS suites, by the parts of an OpenSSL name (DHE-RSA-AES256-SHA) or an OpenVPN IANA-style
+// one (TLS-DHE-RSA-WITH-AES-256-CBC-SHA): no encryption (NULL, eNULL), no server
+// authentication (aNULL, ADH, AECDH, anon: whoever sits on the path can be the server),
+// export grade, RC4, the 64-bit blocks (DES, 3DES, RC2, IDEA, GOST 28147), MD5, and the
+// keywords that gather them (LOW, MEDIUM, ALL, COMPLEMENTOFALL, COMPLEMENTOFDEFAULT).
+const WEAK_SUITE_PART =
+  /^(e?null|anull|anon|adh|aecdh|exp(ort)?\d*|rc[24]|des(\d+|x)?|3des|idea|gost89|28147|md5|low|medium|all|complementof(all|default))$/;
+// TLS 1.3's integrity-only suites (TLS_SHA256_SHA256) encrypt nothing either.
+const INTEGRITY_ONLY_SUITE = /^tls[-_]sha\d+[-_]sha\d+$/i;
+const weakSuite = (name: string) =>
+  INTEGRITY_ONLY_SUITE.test(name) || nameParts(name).some((p) => WEAK_SUITE_PART.test(p));
+
+/**
+ * One element of an OpenSSL cipher string. `!X` and `-X` take suites out, so they are
+ * never weak (`DEFAULT:!aNULL:!RC4`); anything else may bring suites in, `A+B` those in
+ * both, and is judged by its names. Broad keywords (HIGH, kRSA, SHA) also name NULL and
+ * anonymous suites, which OpenSSL leaves out from security level 1 on: level 0 refuses.
+ */
+function tlsCipherElement(element: string): boolean {
+  if (element === '@STRENGTH' || /^@SECLEVEL=[1-5]$/.test(element)) return true;
+  const read = /^([!+-]?)([A-Za-z0-9_-]{1,64}(?:\+[A-Za-z0-9_-]{1,64})*)$/.exec(element);
+  if (!read) return false;
+  if (read[1] === '!' || read[1] === '-') return true;
+  return !read[2].split('+').some(weakSuite);
+}
 const TLS_CIPHERS = (a: string) =>
-  /^[A-Za-z0-9_+!@=-]{1,64}(:[A-Za-z0-9_+!@=-]{1,64}){0,63}$/.test(a) &&
-  a.split(':').every((c) => !/null/i.test(c) && notNone(c));
+  /^[^:]{1,64}(:[^:]{1,64}){0,63}$/.test(a) && a.split(':').every(tlsCipherElement);
 const X509_NAME = /^[A-Za-z0-9 .,=_@*-]{1,128}$/;
+const REDIRECT_FLAGS = [
+  'def1',
+  'local',
+  'autolocal',
+  'bypass-dhcp',
+  'bypass-dns',
+  'block-local',
+  'ipv6',
+  '!ipv4',
+];
 
 type Rule = { min: number; max: number; args?: (args: string[]) => boolean };
 const flag: Rule = { min: 0, max: 0 };
@@ -91,11 +134,11 @@ const RULES: Record<string, Rule> = {
   },
   rport: one(PORT),
   'resolv-retry': one((a) => a === 'infinite' || NUMBER.test(a)),
-  cipher: one(ALGORITHM),
-  'data-ciphers': one(ALGORITHMS),
-  'ncp-ciphers': one(ALGORITHMS),
-  'data-ciphers-fallback': one(ALGORITHM),
-  auth: one(ALGORITHM),
+  cipher: one(safeCipher),
+  'data-ciphers': one(safeCiphers),
+  'ncp-ciphers': one(safeCiphers),
+  'data-ciphers-fallback': one(safeCipher),
+  auth: one(safeDigest),
   'auth-retry': among('none', 'nointeract'),
   'remote-cert-tls': among('server'),
   'verify-x509-name': {
@@ -111,13 +154,24 @@ const RULES: Record<string, Rule> = {
     max: 2,
     args: ([v, or]) => /^1\.[0-3]$/.test(v) && (or === undefined || or === 'or-highest'),
   },
-  'tls-version-max': one((a) => /^1\.[0-3]$/.test(a)),
+  // TLS 1.0 and 1.1 have no AEAD suites and sign the handshake with MD5 and SHA-1.
+  'tls-version-max': among('1.2', '1.3'),
   'tls-cipher': one(TLS_CIPHERS),
   'tls-ciphersuites': one(TLS_CIPHERS),
+  // Rebuilt as `comp-lzo yes` or `comp-lzo no`, with `allow-compression asym`.
   'comp-lzo': {
     min: 0,
     max: 1,
     args: ([a]) => a === undefined || ['yes', 'no', 'adaptive'].includes(a),
+  },
+  // Only what the rebuilt text itself carries.
+  'allow-compression': among('asym'),
+  'fast-io': flag,
+  'route-delay': numbers(0, 2),
+  'redirect-gateway': {
+    min: 0,
+    max: REDIRECT_FLAGS.length,
+    args: (a) => a.every((f) => REDIRECT_FLAGS.includes(f)),
   },
   // Rebuilt as at most MAX_VERB.
   verb: one((a) => NUMBER.test(a) && Number(a) <= 11),
@@ -294,6 +348,7 @@ export function dataCiphers(directives: Directive[]): string[] {
 
 /** Directives the rebuild writes itself, once, whatever the configuration says. */
 const REBUILT = new Set([
+  'allow-compression',
   'data-ciphers',
   'ncp-ciphers',
   'data-ciphers-fallback',
@@ -301,15 +356,29 @@ const REBUILT = new Set([
   'pull-filter',
 ]);
 
+function rebuiltArgs(d: Directive): string[] {
+  if (d.name === 'verb') return [String(Math.min(Number(d.args[0]), MAX_VERB))];
+  // LZO framing wherever the relay asked for it, so that what it compresses is read;
+  // `comp-lzo no` would drop those packets.
+  if (d.name === 'comp-lzo') return [d.args[0] === 'no' ? 'no' : 'yes'];
+  return d.args;
+}
+
 function rebuild(directives: Directive[], blocks: InlineBlock[]): string {
   const out: string[] = [];
   for (const d of directives) {
     if (REBUILT.has(d.name)) continue;
-    const args = d.name === 'verb' ? [String(Math.min(Number(d.args[0]), MAX_VERB))] : d.args;
-    out.push([d.name, ...args.map(quoted)].join(' '));
+    out.push([d.name, ...rebuiltArgs(d).map(quoted)].join(' '));
   }
-  // No bound local socket: nothing may reach OpenVPN but the server it dialled.
-  out.push('nobind', ...PULL_FILTERED.map((o) => `pull-filter ignore ${o}`));
+  // No bound local socket: nothing may reach OpenVPN but the server it dialled. What is
+  // received may be compressed, what is sent never is (a length that shrinks with the
+  // content tells an onlooker about the content), also when the server pushes compression:
+  // OpenVPN takes no pushed `allow-compression`.
+  out.push(
+    'nobind',
+    ...PULL_FILTERED.map((o) => `pull-filter ignore ${o}`),
+    'allow-compression asym',
+  );
   const fallback =
     directives.filter((d) => d.name === 'data-ciphers-fallback').pop()?.args[0] ??
     directives.filter((d) => d.name === 'cipher').pop()?.args[0] ??
