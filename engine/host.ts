@@ -1,10 +1,12 @@
 // The engine host: a real OpenVPN engine behind the app's channels, for a web build on
 // this machine.
-//   npm run engine -- --port PORT (--netns NAME | --whole-machine) [--origin ORIGIN] [--token TOKEN]
-//       [--connect-timeout-ms MS] [--exit-with-stdin]
+//   npm run engine -- --port PORT (--netns NAME | --whole-machine [--kill-switch]) [--origin ORIGIN]
+//       [--token TOKEN] [--connect-timeout-ms MS] [--reconnect-budget-ms MS] [--exit-with-stdin]
 // The token may also come in ENGINE_TOKEN.
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { engineChannelNames } from '../src/engine_contract/channels';
@@ -12,8 +14,11 @@ import { engineEndpoints } from '../src/engine_contract/engine';
 import { ENGINE_TOKEN } from '../src/engine_contract/host_messages';
 import { startChannelServer } from './channel_server';
 import { logLine } from './log';
-import { OpenVpnEngine } from './openvpn_engine';
+import { KillSwitch } from './kill_switch';
+import { NamespaceDns } from './namespace_dns';
+import { namespaceProtection, OpenVpnEngine } from './openvpn_engine';
 import { missingForEngine, which } from './prerequisites';
+import { IPV6_PUSH_FILTERS, localNetworks, localRouteFilters } from './whole_machine';
 
 const DEFAULT_PREVIEW_ORIGIN = 'http://127.0.0.1:8080';
 
@@ -29,7 +34,11 @@ const { values } = parseArgs({
     'whole-machine': { type: 'boolean', default: false },
     origin: { type: 'string', default: DEFAULT_PREVIEW_ORIGIN },
     token: { type: 'string' },
+    // Whole-machine mode only: block everything but the relay and the tunnel while a
+    // connection is wanted (in a namespace it is always on).
+    'kill-switch': { type: 'boolean', default: false },
     'connect-timeout-ms': { type: 'string', default: '30000' },
+    'reconnect-budget-ms': { type: 'string', default: '60000' },
     // Started by another program: end with it (its end closes this pipe).
     'exit-with-stdin': { type: 'boolean', default: false },
   },
@@ -47,11 +56,19 @@ if (values.netns && !/^(?!\.+$)[A-Za-z0-9_.-]{1,64}$/.test(values.netns))
 if (values.netns && !existsSync(`/run/netns/${values.netns}`)) {
   fail(`no network namespace ${values.netns} (make one with: ip netns add ${values.netns})`);
 }
-const connectTimeoutMs = Number(values['connect-timeout-ms']);
-if (!Number.isInteger(connectTimeoutMs) || connectTimeoutMs < 1)
-  fail('--connect-timeout-ms: a whole number');
+if (values['kill-switch'] && !values['whole-machine']) {
+  fail('--kill-switch goes with --whole-machine (in a namespace it is always on)');
+}
+const milliseconds = (name: 'connect-timeout-ms' | 'reconnect-budget-ms') => {
+  const n = Number(values[name]);
+  if (!Number.isInteger(n) || n < 1) fail(`--${name}: a whole number`);
+  return n;
+};
+const connectTimeoutMs = milliseconds('connect-timeout-ms');
+const reconnectBudgetMs = milliseconds('reconnect-budget-ms');
 
-const missing = missingForEngine();
+const needsNft = Boolean(values.netns || values['kill-switch']);
+const missing = missingForEngine(needsNft ? ['nft'] : []);
 if (missing.length) fail(`cannot build tunnels here: missing ${missing.join(', ')}`);
 
 // Given by the parent in the environment (a command line is visible to every user), or
@@ -61,16 +78,52 @@ if (given !== undefined && !ENGINE_TOKEN.test(given)) {
   fail('a token is 16 to 256 letters, digits or . _ ~ -');
 }
 const token = given ?? randomBytes(24).toString('base64url');
-const engine = new OpenVpnEngine({
-  openvpn: which('openvpn') ?? 'openvpn',
-  netns: values.netns,
-  connectTimeoutMs,
-  stopGraceMs: 3000,
-  keepSpare: true,
-  log: logLine,
-});
+const tools = { nft: which('nft') ?? 'nft', ip: which('ip') ?? 'ip' };
+
+/** What a host that died left: its block, its resolver file, its OpenVPN folders. */
+async function removeLeftovers(): Promise<void> {
+  const killSwitch = new KillSwitch({ nft: tools.nft, netns: values.netns });
+  if (needsNft) await killSwitch.lift();
+  if (values.netns) await new NamespaceDns(values.netns).removeStale();
+  for (const name of readdirSync(os.tmpdir())) {
+    const owner = /^tuvrel-engine-(\d+)-/.exec(name)?.[1];
+    if (owner && !alive(Number(owner))) {
+      rmSync(path.join(os.tmpdir(), name), { recursive: true, force: true });
+    }
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
 
 async function main() {
+  await removeLeftovers();
+  const protection = values.netns
+    ? namespaceProtection(values.netns, tools)
+    : {
+        killSwitch: values['kill-switch'] ? new KillSwitch({ nft: tools.nft }) : undefined,
+        watchNetwork: { ip: tools.ip },
+      };
+  const engine = new OpenVpnEngine({
+    openvpn: which('openvpn') ?? 'openvpn',
+    netns: values.netns,
+    connectTimeoutMs,
+    reconnectBudgetMs,
+    stopGraceMs: 3000,
+    keepSpare: true,
+    ...protection,
+    // On the whole machine a relay may not take its own networks or hand it IPv6.
+    pushFilters: values['whole-machine']
+      ? [...localRouteFilters(await localNetworks(tools.ip)), ...IPV6_PUSH_FILTERS]
+      : undefined,
+    log: logLine,
+  });
   const names = engineChannelNames();
   const server = await startChannelServer({
     port,

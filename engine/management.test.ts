@@ -22,7 +22,10 @@ test.each([
     ">PASSWORD:Verification Failed: 'Auth' ['Data channel cipher negotiation failed (no shared cipher)']",
     { kind: 'password-failed', what: 'Auth' },
   ],
-  ['>HOLD:Waiting for hold release:0', { kind: 'hold' }],
+  ['>HOLD:Waiting for hold release:0', { kind: 'hold', seconds: 0 }],
+  // Before a retry OpenVPN names the pause it wants.
+  ['>HOLD:Waiting for hold release:16', { kind: 'hold', seconds: 16 }],
+  ['>HOLD:Waiting for hold release', { kind: 'hold', seconds: 0 }],
   [
     '>FATAL:Cannot open TUN/TAP dev /dev/net/tun',
     { kind: 'fatal', text: 'Cannot open TUN/TAP dev /dev/net/tun' },
@@ -34,6 +37,10 @@ test.each([
   ['>INFO:OpenVPN Management Interface Version 5', undefined],
   ['SUCCESS: hold release succeeded', undefined],
   ['>STATE:x,CONNECTED', undefined],
+  [
+    '>STATE:1797841334,CONNECTED,ROUTE_ERROR,10.8.0.2,10.77.0.1,1194,,',
+    { kind: 'state', name: 'CONNECTED', detail: 'ROUTE_ERROR' },
+  ],
 ])('%s', (line, expected) => {
   expect(parseManagementLine(line)).toEqual(expected);
 });

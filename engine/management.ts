@@ -8,7 +8,8 @@ export type ManagementMessage =
   | { kind: 'state'; name: string; detail: string }
   | { kind: 'password-needed'; what: string }
   | { kind: 'password-failed'; what: string }
-  | { kind: 'hold' }
+  /** OpenVPN waits for a release; `seconds` is the pause it asks for before a retry. */
+  | { kind: 'hold'; seconds: number }
   | { kind: 'fatal'; text: string }
   /** The answer to a command OpenVPN did not take. */
   | { kind: 'error'; text: string };
@@ -20,7 +21,8 @@ export function parseManagementLine(line: string): ManagementMessage | undefined
   if (m) return { kind: 'password-failed', what: m[1] };
   m = /^>PASSWORD:Need '([^']*)' (?:username\/)?password/.exec(line);
   if (m) return { kind: 'password-needed', what: m[1] };
-  if (line.startsWith('>HOLD:')) return { kind: 'hold' };
+  m = /^>HOLD:.*?(?::(\d{1,6}))?$/.exec(line);
+  if (m) return { kind: 'hold', seconds: m[1] ? Number(m[1]) : 0 };
   m = /^>FATAL:(.*)$/.exec(line);
   if (m) return { kind: 'fatal', text: m[1] };
   m = /^ERROR:\s?(.*)$/.exec(line);

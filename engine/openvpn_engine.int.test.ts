@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { labSkipReason, startLab, which, type Lab } from '../services/vpn_lab';
-import { OpenVpnEngine } from './openvpn_engine';
+import { namespaceProtection, OpenVpnEngine } from './openvpn_engine';
 
 // The real engine against real OpenVPN servers, in namespaces of the test's own.
 const skip = labSkipReason();
@@ -41,6 +41,7 @@ describeLab('the OpenVPN engine in a lab', () => {
       stopGraceMs: 2000,
       // As the engine host runs it.
       keepSpare: true,
+      ...namespaceProtection(lab.clientNs, { nft: which('nft')!, ip: which('ip')! }),
       log: (line) => logs.push(line),
     });
     engine.onStage((s) => stages.push(s));

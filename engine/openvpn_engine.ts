@@ -8,18 +8,27 @@ import type { CodecValue } from '../src/engine_contract/codec';
 import type { Engine } from '../src/engine_contract/engine';
 import type { KnownStage } from '../src/engine_contract/stages';
 import { escapeForLog } from './log';
+import { KillSwitch, type RelayAddress } from './kill_switch';
 import { ManagementListener, quoteArgument, type ManagementClient } from './management';
+import { NamespaceDns } from './namespace_dns';
+import { NetworkWatch } from './network_watch';
+import { literalRelays, resolveRelays, type ResolvedRelays } from './relays';
 
 // The engine behind the channels on this machine: one OpenVPN connection at most (and,
 // where asked, one more OpenVPN waiting without a configuration), driven through its
-// management interface, its states sent as stage texts. See docs/engine-protocol.md.
+// management interface, its states sent as stage texts. A connection the user asked for
+// stays private and heals: the kill switch holds from the start to the stop or the final
+// failure, and a drop, a dead OpenVPN or a new network brings a retry, not an end, until
+// its time runs out. See docs/engine-protocol.md.
 
 export type EngineOptions = {
   openvpn: string;
   /** Run OpenVPN inside this existing network namespace; unset, in the machine's own. */
   netns?: string;
-  /** No "connected" within this long after the start (or after "reconnecting"): give up. */
+  /** No "connected" within this long after the start: give up. Never renewed by a retry. */
   connectTimeoutMs: number;
+  /** A connection that was up and dropped has this long to come back (60 s unset). */
+  reconnectBudgetMs?: number;
   /** How long a stopped OpenVPN may take to exit before it is killed. */
   stopGraceMs: number;
   /** Where the management socket's folder is made; the system's temporary folder unset. */
@@ -29,17 +38,33 @@ export type EngineOptions = {
    * OpenVPN's own start-up (the processes, the namespace, its libraries): about 10 ms.
    */
   keepSpare?: boolean;
+  /** From the start to the stop or the final failure, nothing leaves but the tunnel. */
+  killSwitch?: KillSwitch;
+  /** Restart the connection when the network under it changes (`ip`'s path). */
+  watchNetwork?: { ip: string };
+  /** Resolve through the start map's DNS pair inside the namespace, through the tunnel. */
+  namespaceDns?: NamespaceDns;
+  /** Pushed options whose text begins so are ignored (the whole machine's own networks). */
+  pushFilters?: string[];
+  /** Bounds on the pause OpenVPN asks for between tries (1 s and 5 s unset). */
+  retryPauseMs?: { min: number; max: number };
   log: (line: string) => void;
 };
 
+/** An OpenVPN that died unasked is started again at most this often in RESTART_WINDOW_MS. */
+const MAX_RESTARTS = 3;
+const RESTART_WINDOW_MS = 5 * 60_000;
+
+/** One OpenVPN process of a session. */
 type Connection = {
   child: ChildProcess;
   exited: Promise<void>;
   management?: ManagementClient;
-  timer?: ReturnType<typeof setTimeout>;
+  /** Asked to exit (a stop, a failure, or a restart on a new network). */
   stopping: boolean;
-  /** A failure stage has been sent: one is enough. */
-  failed: boolean;
+  /** Holds released so far: the first is OpenVPN's start, each later one a retry. */
+  holds: number;
+  holdTimer?: ReturnType<typeof setTimeout>;
 };
 
 type Credentials = { username: string; password: string };
@@ -58,24 +83,44 @@ type Waiting = {
   taken?: boolean;
 };
 
-/** One start, stop or end of a connection, run after the one before it has finished. */
+/** One start, stop, end or heal of a connection, run after the one before it has finished. */
 type Job = {
-  kind: 'start' | 'stop' | 'end';
+  kind: 'start' | 'stop' | 'end' | 'heal';
   run: () => Promise<void>;
   done: Promise<void>;
   settle: (error?: unknown) => void;
+};
+
+/** What the user asked for, from a start to the stop or the final failure. */
+type Session = {
+  config: string;
+  credentials: Credentials | undefined;
+  relays: RelayAddress[];
+  process?: Connection;
+  /** "connected" was reached once: a drop from now on heals within the budget. */
+  wasUp: boolean;
+  /** The time-out running: the connect time-out, or a drop's reconnect budget. */
+  deadline?: ReturnType<typeof setTimeout>;
+  restarts: number[];
+  retryTimer?: ReturnType<typeof setTimeout>;
+  watch?: NetworkWatch;
+  /** Its end has begun: a stop, or a failure stage has been sent. */
+  ending: boolean;
+  failed: boolean;
+  /** The DNS pair it resolves through (namespace mode). */
+  dns: string[];
 };
 
 export class OpenVpnEngine implements Engine {
   readonly announcesStageOnListen = true;
   private stage: string = 'disconnected';
   private readonly listeners = new Set<(stage: string) => void>();
-  private current: Connection | undefined;
+  private current: Session | undefined;
   // Jobs run one after another, so two processes never overlap. At most one start waits:
   // a newer start replaces it, a stop drops it.
   private readonly waiting: Job[] = [];
   private busy = false;
-  // Connections whose process has gone but whose folder is still being removed.
+  // Processes that have gone but whose folder is still being removed.
   private readonly leaving = new Set<Promise<void>>();
   private spare: Promise<Waiting | undefined> | undefined;
   private closing = false;
@@ -97,17 +142,23 @@ export class OpenVpnEngine implements Engine {
   /** Checks the map at once (an error answer), then replaces whatever runs. */
   async start(args: CodecValue): Promise<void> {
     const admission = admitStart(args);
-    this.dropWaitingStart();
+    this.dropWaiting('start');
+    this.dropWaiting('heal');
     return this.schedule('start', () => this.replaceWith(admission));
   }
 
   stop(): Promise<void> {
-    this.dropWaitingStart();
+    this.dropWaiting('start');
+    this.dropWaiting('heal');
     const queued = this.waiting.find((j) => j.kind === 'stop');
     if (queued) return queued.done;
     return this.schedule('stop', async () => {
-      if (this.current) await this.end(this.current);
-      else this.emit('disconnected');
+      if (this.current) await this.endSession(this.current, true);
+      else {
+        // Nothing runs; a block an earlier failure could not lift goes now.
+        await this.liftKillSwitch();
+        this.emit('disconnected');
+      }
       await Promise.all(this.leaving);
     });
   }
@@ -136,9 +187,9 @@ export class OpenVpnEngine implements Engine {
     return waiting && !waiting.hasEnded ? waiting.child.pid : undefined;
   }
 
-  /** OpenVPN processes this engine has running: 0 or 1. */
+  /** OpenVPN processes this engine has running for a connection: 0 or 1. */
   get running(): number {
-    return this.current ? 1 : 0;
+    return this.current?.process ? 1 : 0;
   }
 
   /** Jobs waiting behind the one that runs. */
@@ -146,12 +197,13 @@ export class OpenVpnEngine implements Engine {
     return this.waiting.length;
   }
 
-  private dropWaitingStart(): void {
-    const i = this.waiting.findIndex((j) => j.kind === 'start');
-    if (i < 0) return;
-    // Replaced before it ran: its caller is answered, nothing more.
-    const [dropped] = this.waiting.splice(i, 1);
-    dropped.settle();
+  private dropWaiting(kind: Job['kind']): void {
+    for (let i = this.waiting.length - 1; i >= 0; i--) {
+      if (this.waiting[i].kind !== kind) continue;
+      // Replaced before it ran: its caller is answered, nothing more.
+      const [dropped] = this.waiting.splice(i, 1);
+      dropped.settle();
+    }
   }
 
   private schedule(kind: Job['kind'], run: () => Promise<void>): Promise<void> {
@@ -185,28 +237,127 @@ export class OpenVpnEngine implements Engine {
     for (const listener of [...this.listeners]) listener(stage);
   }
 
-  /** A failure stage for `connection`, once; "disconnected" follows when it has ended. */
-  private fail(connection: Connection, stage: KnownStage, why: string): void {
+  /** The session's failure stage, once; its end follows. */
+  private fail(session: Session, stage: KnownStage, why: string): void {
     this.options.log(why);
-    if (connection.failed || connection.stopping || this.current !== connection) return;
-    connection.failed = true;
+    if (session.failed || session.ending || this.current !== session) return;
+    session.failed = true;
     this.emit(stage);
+    this.endSoon(session);
+  }
+
+  private endSoon(session: Session): void {
+    void this.schedule('end', async () => {
+      if (this.current === session) await this.endSession(session, true);
+    }).catch(() => undefined);
   }
 
   private async replaceWith(admission: Admission): Promise<void> {
-    // The old connection's "disconnected" comes before the new one's first stage.
-    if (this.current) await this.end(this.current);
+    // The old connection's "disconnected" comes before the new one's first stage; its
+    // block stays until the new one's replaces it, so the switch opens no gap.
+    if (this.current) await this.endSession(this.current, false);
     if (!admission.ok) {
       this.options.log(
         admission.stage === 'config_rejected'
           ? `start refused: configuration directive "${escapeForLog(admission.refused)}"`
           : 'start refused: the configuration names no remote',
       );
+      await this.liftKillSwitch();
       this.emit(admission.stage);
       this.emit('disconnected');
       return;
     }
-    await this.launch(admission.config.text, admission.credentials);
+    const { request } = admission;
+    let resolved: ResolvedRelays;
+    try {
+      // The block lets addresses through, so names are looked up here, once; without it
+      // OpenVPN looks them up itself.
+      resolved = this.options.killSwitch
+        ? await resolveRelays(admission.config.text, admission.config.directives)
+        : { text: admission.config.text, relays: literalRelays(admission.config.directives) };
+      await this.options.killSwitch?.engage(resolved.relays);
+    } catch (e) {
+      this.options.log(`openvpn could not start: ${escapeForLog(String(e))}`);
+      await this.liftKillSwitch();
+      this.emit('start_failed');
+      this.emit('disconnected');
+      return;
+    }
+    const dns = [request.dns1, request.dns2];
+    const session: Session = {
+      config: this.withDnsRoutes(resolved.text, dns),
+      credentials: admission.credentials,
+      relays: resolved.relays,
+      wasUp: false,
+      restarts: [],
+      ending: false,
+      failed: false,
+      dns,
+    };
+    this.current = session;
+    this.emit('connecting');
+    session.deadline = setTimeout(
+      () => this.timeUp(session, `no connection within ${this.options.connectTimeoutMs} ms`),
+      this.options.connectTimeoutMs,
+    );
+    try {
+      await this.options.namespaceDns?.use(dns);
+    } catch (e) {
+      this.fail(session, 'start_failed', `no resolver for the namespace: ${String(e)}`);
+      return;
+    }
+    if (this.options.watchNetwork) {
+      const watch = new NetworkWatch(
+        { ip: this.options.watchNetwork.ip, netns: this.options.netns, log: this.options.log },
+        () => this.networkChanged(session),
+      );
+      session.watch = watch;
+      await watch.start(resolved.relays[0]?.address);
+    }
+    await this.launch(session);
+  }
+
+  /**
+   * The DNS pair goes into the tunnel too, where the namespace resolves through it: a
+   * relay that pushes no default route still carries the lookups, never the uplink. The
+   * push filters come first: OpenVPN takes the first filter that matches.
+   */
+  private withDnsRoutes(config: string, dns: string[]): string {
+    const lines = (this.options.pushFilters ?? []).map((f) => `pull-filter ignore "${f}"`);
+    if (this.options.namespaceDns) {
+      lines.push(...[...new Set(dns)].map((a) => `route ${a} 255.255.255.255 vpn_gateway`));
+    }
+    return lines.length ? `${lines.join('\n')}\n${config}` : config;
+  }
+
+  private timeUp(session: Session, why: string): void {
+    if (this.current !== session || session.ending) return;
+    this.fail(session, 'connect_timeout', `${why}: giving up`);
+  }
+
+  /** A connection that was up has dropped: it has the reconnect budget to come back. */
+  private dropped(session: Session): void {
+    if (!session.wasUp || session.deadline) return;
+    const budget = this.options.reconnectBudgetMs ?? 60_000;
+    session.deadline = setTimeout(
+      () => this.timeUp(session, `not back within ${budget} ms of the drop`),
+      budget,
+    );
+  }
+
+  private networkChanged(session: Session): void {
+    if (this.current !== session || session.ending) return;
+    if (this.waiting.some((j) => j.kind === 'heal')) return;
+    void this.schedule('heal', async () => {
+      if (this.current !== session || session.ending) return;
+      this.options.log('restarting the connection on the new network');
+      this.emit('reconnecting');
+      this.dropped(session);
+      if (session.process) await this.endProcess(session.process);
+      if (this.current !== session || session.ending) return;
+      await session.watch?.rebase(session.relays[0]?.address);
+      await this.launch(session);
+    }).catch(() => undefined);
   }
 
   /**
@@ -215,7 +366,9 @@ export class OpenVpnEngine implements Engine {
    */
   private async startOpenVpn(): Promise<Waiting> {
     // Holds the management socket alone: the configuration never touches the disk.
-    const dir = await mkdtemp(path.join(this.options.workDir ?? os.tmpdir(), 'tuvrel-engine-'));
+    const dir = await mkdtemp(
+      path.join(this.options.workDir ?? os.tmpdir(), `tuvrel-engine-${process.pid}-`),
+    );
     const socket = path.join(dir, 'management.sock');
     let listener: ManagementListener;
     try {
@@ -229,7 +382,7 @@ export class OpenVpnEngine implements Engine {
       '--config',
       'stdin',
       // OpenVPN connects to the engine's socket (and ends if that connection does), held
-      // until the engine has asked for its states.
+      // until the engine has asked for its states, and before every retry.
       '--management',
       socket,
       'unix',
@@ -286,7 +439,8 @@ export class OpenVpnEngine implements Engine {
 
   /** Keeps one OpenVPN waiting for the next start, where the options ask for it. */
   private refillSpare(): void {
-    if (!this.options.keepSpare || this.closing || this.spare) return;
+    // Never beside a connection: it would take from a tunnel being built.
+    if (!this.options.keepSpare || this.closing || this.spare || this.current) return;
     const made = this.startOpenVpn().catch((e: unknown) => {
       this.options.log(`no OpenVPN waiting: ${escapeForLog(String(e))}`);
       return undefined;
@@ -315,15 +469,13 @@ export class OpenVpnEngine implements Engine {
     return waiting;
   }
 
-  private async launch(config: string, credentials: Credentials | undefined): Promise<void> {
+  /** Runs one OpenVPN for `session` and drives it. */
+  private async launch(session: Session): Promise<void> {
     let openvpn: Waiting;
     try {
       openvpn = (await this.takeSpare()) ?? (await this.startOpenVpn());
     } catch (e) {
-      this.options.log(`openvpn could not start: ${escapeForLog(String(e))}`);
-      this.emit('start_failed');
-      this.emit('disconnected');
-      this.refillSpare();
+      this.fail(session, 'start_failed', `openvpn could not start: ${escapeForLog(String(e))}`);
       return;
     }
     const { child, listener } = openvpn;
@@ -331,35 +483,65 @@ export class OpenVpnEngine implements Engine {
     const connection: Connection = {
       child,
       stopping: false,
-      failed: false,
+      holds: 0,
       exited: new Promise<void>((resolve) => (exit = resolve)),
     };
-    this.current = connection;
+    session.process = connection;
     void openvpn.ended.then((how) => {
       this.options.log(`openvpn ended (${how})`);
-      // Ended on its own before it could be driven: it never started.
-      if (!connection.management) this.fail(connection, 'start_failed', 'openvpn did not start');
       connection.management?.close();
-      clearTimeout(connection.timer);
-      if (this.current === connection) this.current = undefined;
-      this.emit('disconnected');
+      clearTimeout(connection.holdTimer);
+      if (session.process === connection) session.process = undefined;
+      if (connection.stopping || this.current !== session || session.ending) return;
+      if (!connection.management || session.failed) {
+        // Ended on its own before it could be driven: it never started.
+        this.fail(session, 'start_failed', 'openvpn did not start');
+        return;
+      }
+      this.restartAfterCrash(session, how);
     });
-    void openvpn.gone.then(() => {
-      exit();
-      this.refillSpare();
-    });
-    child.stdin?.end(config);
+    void openvpn.gone.then(() => exit());
+    child.stdin?.end(session.config);
 
-    this.emit('connecting');
-    this.armTimeout(connection);
     try {
       connection.management = await listener.accept(10_000);
     } catch {
-      this.fail(connection, 'start_failed', 'openvpn opened no management interface');
-      await this.end(connection);
+      this.fail(session, 'start_failed', 'openvpn opened no management interface');
+      await this.endProcess(connection);
       return;
     }
-    const management = connection.management;
+    this.drive(session, connection, connection.management);
+  }
+
+  private restartAfterCrash(session: Session, how: string): void {
+    const now = Date.now();
+    session.restarts = session.restarts.filter((t) => now - t < RESTART_WINDOW_MS);
+    if (session.restarts.length >= MAX_RESTARTS) {
+      this.fail(session, 'start_failed', `openvpn keeps ending (${how}): giving up`);
+      return;
+    }
+    session.restarts.push(now);
+    this.emit('reconnecting');
+    this.dropped(session);
+    const pause = this.retryPause(session.restarts.length);
+    this.options.log(`openvpn ended unasked: starting it again in ${pause} ms`);
+    // The pause runs outside the job queue: a stop meanwhile is not held up by it.
+    session.retryTimer = setTimeout(() => {
+      void this.schedule('heal', async () => {
+        if (this.current !== session || session.ending || session.process) return;
+        await this.launch(session);
+      }).catch(() => undefined);
+    }, pause);
+  }
+
+  /** OpenVPN's own pause before a retry, within bounds: never a storm, never minutes. */
+  private retryPause(askedSeconds: number): number {
+    const { min, max } = this.options.retryPauseMs ?? { min: 1000, max: 5000 };
+    return Math.min(Math.max(askedSeconds * 1000, min), max);
+  }
+
+  private drive(session: Session, connection: Connection, management: ManagementClient): void {
+    const { credentials } = session;
     management.onMessage((message) => {
       if (connection.stopping && message.kind !== 'state') return;
       switch (message.kind) {
@@ -368,11 +550,27 @@ export class OpenVpnEngine implements Engine {
           // A refusal the server sends after the handshake (AUTH_FAILED) comes without a
           // password message: the exit's reason is the one sign of it.
           if (stage === 'exiting' && message.detail === 'auth-failure') {
-            this.fail(connection, 'auth_failed', 'the server refused the credentials');
+            this.fail(session, 'auth_failed', 'the server refused the credentials');
           }
+          // A process being replaced, or one whose session heals, ends without a word.
+          if (stage === 'exiting' && (!session.ending || session.process !== connection)) return;
+          if (connection.stopping && !session.ending) return;
+          if (stage === 'connected') {
+            // A route that could not be set leaves traffic outside the tunnel: not private.
+            if (message.detail !== 'SUCCESS') {
+              this.fail(
+                session,
+                'start_failed',
+                `openvpn connected with ${escapeForLog(message.detail)}: not private`,
+              );
+              return;
+            }
+            session.wasUp = true;
+            clearTimeout(session.deadline);
+            session.deadline = undefined;
+          }
+          if (stage === 'reconnecting') this.dropped(session);
           this.emit(stage);
-          if (stage === 'connected') clearTimeout(connection.timer);
-          if (stage === 'reconnecting') this.armTimeout(connection);
           return;
         }
         case 'password-needed':
@@ -381,55 +579,68 @@ export class OpenVpnEngine implements Engine {
             management.send(`password "Auth" ${quoteArgument(credentials.password)}`);
           } else {
             this.fail(
-              connection,
+              session,
               'start_failed',
               `openvpn asked for a password it cannot be given: ${escapeForLog(message.what)}`,
             );
-            this.endSoon(connection);
           }
           return;
         case 'password-failed':
-          this.fail(connection, 'auth_failed', 'the server refused the credentials');
+          this.fail(session, 'auth_failed', 'the server refused the credentials');
           return;
         case 'error':
           // An order OpenVPN did not take (credentials it cannot read, say): it would wait.
-          this.fail(connection, 'start_failed', `openvpn: ${escapeForLog(message.text)}`);
-          this.endSoon(connection);
+          this.fail(session, 'start_failed', `openvpn: ${escapeForLog(message.text)}`);
           return;
         case 'fatal':
-          this.fail(connection, 'start_failed', `openvpn: fatal: ${escapeForLog(message.text)}`);
+          this.fail(session, 'start_failed', `openvpn: fatal: ${escapeForLog(message.text)}`);
           return;
-        case 'hold':
-          management.send('hold release');
+        case 'hold': {
+          // The first hold is OpenVPN's start; every later one is before a retry, with the
+          // pause OpenVPN asks for. Released at once, a dead relay is tried thousands of
+          // times a second.
+          const pause = connection.holds === 0 ? 0 : this.retryPause(message.seconds);
+          connection.holds++;
+          clearTimeout(connection.holdTimer);
+          connection.holdTimer = setTimeout(() => management.send('hold release'), pause);
+          return;
+        }
       }
     });
     management.send('state on');
-    management.send('hold release');
   }
 
-  private endSoon(connection: Connection): void {
-    void this.schedule('end', () => this.end(connection)).catch(() => undefined);
+  /** Ends the session: its OpenVPN, its watch, its resolver, and with `lift` its block. */
+  private async endSession(session: Session, lift: boolean): Promise<void> {
+    session.ending = true;
+    clearTimeout(session.deadline);
+    clearTimeout(session.retryTimer);
+    session.watch?.stop();
+    if (session.process) await this.endProcess(session.process);
+    await Promise.all(this.leaving);
+    await this.options.namespaceDns
+      ?.restore()
+      .catch((e: unknown) => this.options.log(`resolver not restored: ${String(e)}`));
+    if (lift) await this.liftKillSwitch();
+    if (this.current === session) this.current = undefined;
+    this.emit('disconnected');
+    this.refillSpare();
   }
 
-  private armTimeout(connection: Connection): void {
-    clearTimeout(connection.timer);
-    connection.timer = setTimeout(() => {
-      if (this.current !== connection || connection.stopping) return;
-      this.fail(
-        connection,
-        'connect_timeout',
-        `no connection within ${this.options.connectTimeoutMs} ms: giving up`,
-      );
-      this.endSoon(connection);
-    }, this.options.connectTimeoutMs);
+  private async liftKillSwitch(): Promise<void> {
+    const killSwitch = this.options.killSwitch;
+    if (!killSwitch?.engaged) return;
+    await killSwitch
+      .lift()
+      .catch((e: unknown) => this.options.log(`kill switch not lifted: ${String(e)}`));
   }
 
   /** Asks OpenVPN to exit, kills it if it does not; resolves once it has gone. */
-  private async end(connection: Connection): Promise<void> {
+  private async endProcess(connection: Connection): Promise<void> {
     if (connection.child.exitCode === null && connection.child.signalCode === null) {
       if (!connection.stopping) {
         connection.stopping = true;
-        clearTimeout(connection.timer);
+        clearTimeout(connection.holdTimer);
         if (connection.management) connection.management.send('signal SIGTERM');
         else connection.child.kill('SIGTERM');
       }
@@ -446,9 +657,29 @@ export class OpenVpnEngine implements Engine {
     const onData = (chunk: Buffer) => {
       const lines = (rest + chunk.toString('utf8')).split('\n');
       rest = lines.pop()!.slice(-4096);
-      for (const line of lines) if (line.trim()) this.options.log(`openvpn: ${escapeForLog(line)}`);
+      for (const line of lines) {
+        if (!line.trim()) continue;
+        // OpenVPN echoes management commands at higher levels: the credentials stay out.
+        const shown = line.replace(/(CMD '(?:username|password))[^']*'?.*$/, "$1 …' (hidden)");
+        this.options.log(`openvpn: ${escapeForLog(shown)}`);
+      }
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', onData);
   }
+}
+
+/**
+ * What keeps a connection in namespace `netns` private and healing: the kill switch, the
+ * network watch and the resolver, always on there.
+ */
+export function namespaceProtection(
+  netns: string,
+  tools: { nft: string; ip: string },
+): Pick<EngineOptions, 'killSwitch' | 'watchNetwork' | 'namespaceDns'> {
+  return {
+    killSwitch: new KillSwitch({ nft: tools.nft, netns }),
+    watchNetwork: { ip: tools.ip },
+    namespaceDns: new NamespaceDns(netns),
+  };
 }

@@ -30,6 +30,8 @@ function makeEngine(options: Partial<EngineOptions> = {}) {
   engine = new OpenVpnEngine({
     openvpn: SCRIPTED,
     connectTimeoutMs: 400,
+    reconnectBudgetMs: 600,
+    retryPauseMs: { min: 50, max: 100 },
     stopGraceMs: 300,
     workDir,
     log: (l) => logs.push(l),
@@ -66,22 +68,21 @@ const ended = () => until('disconnected', false);
 
 test.each([
   [
-    'a connection that drops into reconnecting and never recovers times out',
-    'reconnects',
+    'an OpenVPN that keeps dying unasked is started again three times, then given up',
+    'crashes',
     [
       'connecting',
       'tcp_connect',
       'connected',
-      'reconnecting',
-      'connect_timeout',
-      'exiting',
+      ...Array(3).fill(['reconnecting', 'tcp_connect', 'connected']).flat(),
+      'start_failed',
       'disconnected',
     ],
   ],
   [
-    'an OpenVPN that crashes ends in disconnected',
-    'crashes',
-    ['connecting', 'tcp_connect', 'connected', 'disconnected'],
+    'a route that could not be set is a failure, never "connected"',
+    'route-error',
+    ['connecting', 'tcp_connect', 'start_failed', 'exiting', 'disconnected'],
   ],
   [
     'a key that needs a passphrase ends the connection',
@@ -96,7 +97,7 @@ test.each([
   [
     'a fatal error before connecting is a failure to start',
     'fatal',
-    ['connecting', 'tcp_connect', 'start_failed', 'disconnected'],
+    ['connecting', 'tcp_connect', 'start_failed', 'exiting', 'disconnected'],
   ],
 ])('%s', async (_name, scenario, expected) => {
   const done = ended();
@@ -106,12 +107,65 @@ test.each([
   expect(engine.running).toBe(0);
 });
 
+describe('tries, pauses and heals', () => {
+  const count = (stage: string) => stages.filter((s) => s === stage).length;
+
+  test("a dead relay is tried at OpenVPN's own pace, and the time-out counts from the start", async () => {
+    makeEngine({ connectTimeoutMs: 600, retryPauseMs: { min: 100, max: 100 } });
+    const done = ended();
+    await engine.start(startMap('dead-relay'));
+    // A time-out renewed by every retry would never come.
+    await done;
+    expect(stages.slice(-3)).toEqual(['connect_timeout', 'exiting', 'disconnected']);
+    // One try per pause: a handful of stages, not thousands.
+    expect(count('tcp_connect')).toBeGreaterThanOrEqual(3);
+    expect(count('tcp_connect')).toBeLessThanOrEqual(8);
+    expect(stages).not.toContain('connected');
+  });
+
+  test('a connection that drops comes back by itself, never through "disconnected"', async () => {
+    await engine.start(startMap('drops'));
+    await until('connected');
+    await until('connected', false);
+    expect(stages).toEqual([
+      'connecting',
+      'tcp_connect',
+      'connected',
+      'reconnecting',
+      'tcp_connect',
+      'connected',
+    ]);
+    await engine.stop();
+  });
+
+  test('a connection that was up has its reconnect budget, not the connect time-out', async () => {
+    makeEngine({ connectTimeoutMs: 150, reconnectBudgetMs: 900 });
+    const done = ended();
+    await engine.start(startMap('reconnects'));
+    await done;
+    const afterDrop = stages.slice(stages.indexOf('connected'));
+    // Still trying well past the connect time-out: its budget runs from the drop.
+    expect(afterDrop.filter((s) => s === 'tcp_connect').length).toBeGreaterThanOrEqual(4);
+    expect(stages.slice(-3)).toEqual(['connect_timeout', 'exiting', 'disconnected']);
+  });
+
+  test('a stop during the pause before a restart ends at once', async () => {
+    makeEngine({ retryPauseMs: { min: 5000, max: 5000 } });
+    await engine.start(startMap('crashes'));
+    await until('reconnecting');
+    await engine.stop();
+    expect(stages.slice(-2)).toEqual(['reconnecting', 'disconnected']);
+    expect(engine.running).toBe(0);
+  });
+});
+
 test('an OpenVPN that ignores the stop is killed after the grace time', async () => {
   await engine.start(startMap('deaf'));
   const started = Date.now();
   await engine.stop();
   expect(Date.now() - started).toBeGreaterThanOrEqual(250);
-  expect(stages).toEqual(['connecting', 'tcp_connect', 'disconnected']);
+  // Stopped before its hold was released: it never tried the relay.
+  expect(stages).toEqual(['connecting', 'disconnected']);
   expect(logs).toContain('openvpn ended (SIGKILL)');
 });
 

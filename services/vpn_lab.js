@@ -1,10 +1,13 @@
 'use strict';
 // A real OpenVPN lab that touches nothing of the machine's own network: two network
-// namespaces of its own joined by a veth pair. The server side runs OpenVPN servers (the
-// kinds users meet: certificate-only offering AES-128-CBC alone, as the public relays do,
-// and user name + password, as the cloud collection's servers do) and an HTTP responder on
-// an address that only the tunnel leads to. The client side is where the engine runs
-// OpenVPN. The PKI is made per lab; nothing secret is kept.
+// namespaces of its own joined by two veth pairs, the client's two uplinks. The server side
+// runs OpenVPN servers (the kinds users meet: certificate-only offering AES-128-CBC alone,
+// as the public relays do, pushing a default route; user name + password, as the cloud
+// collection's servers do; an old free-relay profile with compression; one over UDP), an
+// HTTP responder and a DNS server on addresses that only the tunnel leads to, and a sink:
+// whatever reaches it from the uplinks but the relays' own traffic is counted and dropped,
+// a leak. The client side is where the engine runs OpenVPN. The PKI is made per lab;
+// nothing secret is kept.
 const { execFileSync, spawn, spawnSync } = require('node:child_process');
 const { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } = require('node:fs');
 const net = require('node:net');
@@ -14,17 +17,36 @@ const path = require('node:path');
 const { missingForEngine, which } = require('../engine/prerequisites');
 const { formatServerList, relayDirectives } = require('./server_list');
 
-const SERVER_IP = '10.77.0.1';
-const CLIENT_IP = '10.77.0.2';
+/** The relays' public address, reached over either uplink. */
+const SERVER_IP = '10.76.0.1';
+/** The client's uplinks: its address, the far end's, and the same in IPv6. */
+const UPLINKS = {
+  a: { client: '10.77.0.2', far: '10.77.0.1', client6: 'fd77::2', far6: 'fd77::1' },
+  b: { client: '10.78.0.2', far: '10.78.0.1', client6: 'fd78::2', far6: 'fd78::1' },
+};
 /** Reachable only through the tunnel: an address on the server side that the server pushes a route to. */
 const BEHIND_TUNNEL = '10.99.0.1';
 const RESPONDER_PORT = 8080;
-const PORTS = { certOnly: 1194, password: 1195, silent: 1196 };
+/** The start map's DNS pair, served on the far side of the tunnel only. */
+const DNS_SERVERS = ['8.8.8.8', '8.8.4.4'];
+/** What every name resolves to at the lab's DNS server. */
+const DNS_ANSWER = '10.99.0.53';
+/** IPv6 and a far address that only an uplink would carry: what chatter sends to. */
+const SINK6 = 'fd99::9';
+const SINK_TCP = '203.0.113.9';
+const PORTS = {
+  certOnly: 1194,
+  password: 1195,
+  silent: 1196,
+  compLzo: 1197,
+  udp: 1198,
+  closed: 1199,
+};
 const ACCOUNT = { username: 'lab-user', password: 'lab-pass-7' };
 
 /** What this machine lacks for a lab (the engine's needs, and openssl for the PKI). */
 function missingForLab() {
-  return missingForEngine(['openssl']);
+  return missingForEngine(['openssl', 'nft']);
 }
 
 /**
@@ -154,8 +176,8 @@ function makePki(dir) {
 
 /** Client configurations in the formats users meet, pointing at the lab's servers. */
 function clientConfigs(pki) {
-  const relay = (port, extra = []) => [
-    ...relayDirectives(SERVER_IP, port, 'tcp'),
+  const relay = (port, extra = [], proto = 'tcp') => [
+    ...relayDirectives(SERVER_IP, port, proto),
     ...extra,
     '',
     '<ca>',
@@ -179,6 +201,31 @@ function clientConfigs(pki) {
       '\r\n',
     ),
     silent: [...relay(PORTS.silent), ...withClientCert].join('\r\n'),
+    udp: [...relay(PORTS.udp, [], 'udp'), ...withClientCert].join('\r\n'),
+    /** Nothing listens there: every try is refused. */
+    closed: [...relay(PORTS.closed), ...withClientCert].join('\r\n'),
+    /** A published free-relay profile of the older kind: compression, AES-256-CBC, its own routes. */
+    compLzo: [
+      'client',
+      'dev tun',
+      'proto tcp',
+      `remote ${SERVER_IP} ${PORTS.compLzo}`,
+      'comp-lzo',
+      'cipher AES-256-CBC',
+      'fast-io',
+      'pull',
+      'route-delay 2',
+      'redirect-gateway',
+      'resolv-retry infinite',
+      'nobind',
+      'persist-key',
+      'persist-tun',
+      'verb 3',
+      '<ca>',
+      pki.ca,
+      '</ca>',
+      ...withClientCert,
+    ].join('\r\n'),
     /** A relay that tries to run its own script when the tunnel comes up. */
     hostile: (marker) =>
       [
@@ -191,7 +238,7 @@ function clientConfigs(pki) {
 function serverConfig(kind, pki, dir, subnet) {
   const lines = [
     'dev tun',
-    'proto tcp-server',
+    kind === 'udp' ? 'proto udp' : 'proto tcp-server',
     `local ${SERVER_IP}`,
     `port ${PORTS[kind]}`,
     `server ${subnet} 255.255.255.0`,
@@ -205,10 +252,23 @@ function serverConfig(kind, pki, dir, subnet) {
     `<cert>\n${pki.serverCert}\n</cert>`,
     `<key>\n${pki.serverKey}\n</key>`,
   ];
-  if (kind === 'certOnly') {
-    // As the public relays: nothing but the legacy cipher. As a hostile one: a push that
-    // would have the client log its keys.
-    lines.push('data-ciphers AES-128-CBC', 'auth SHA1', 'push "verb 11"');
+  if (kind === 'certOnly' || kind === 'udp') {
+    // As the public relays: nothing but the legacy cipher, and every packet of the client
+    // into the tunnel. As a hostile one: a push that would have the client log its keys.
+    lines.push(
+      'data-ciphers AES-128-CBC',
+      'auth SHA1',
+      'push "verb 11"',
+      'push "redirect-gateway def1"',
+    );
+  } else if (kind === 'compLzo') {
+    // An older relay: compression on, and it says so in its push as well.
+    lines.push(
+      'data-ciphers AES-256-CBC',
+      'allow-compression yes',
+      'comp-lzo yes',
+      'push "comp-lzo yes"',
+    );
   } else {
     // Password only, checked by the lab itself over the server's management interface.
     lines.push('verify-client-cert none', 'username-as-common-name', 'management-client-auth');
@@ -216,6 +276,87 @@ function serverConfig(kind, pki, dir, subnet) {
   const file = path.join(dir, `${kind}.conf`);
   writeFileSync(file, lines.join('\n') + '\n', { mode: 0o600 });
   return file;
+}
+
+/**
+ * The sink, in the server's namespace: every packet that arrives from an uplink is counted
+ * and dropped unless it is for a relay's port. So nothing but a tunnel reaches the far
+ * side, and whatever leaks outside one is seen.
+ */
+function sinkRules(uplinks) {
+  const tcpPorts = [PORTS.certOnly, PORTS.password, PORTS.silent, PORTS.compLzo, PORTS.closed];
+  return [
+    'table inet lab_sink {',
+    '  counter leaked { }',
+    '  set leaked_to { type ipv4_addr; flags dynamic; size 4096; }',
+    '  set leaked_to6 { type ipv6_addr; flags dynamic; size 4096; }',
+    '  chain pre {',
+    '    type filter hook prerouting priority -300; policy accept;',
+    `    iifname != { ${uplinks.map((u) => `"${u}"`).join(', ')} } accept`,
+    `    ip daddr ${SERVER_IP} tcp dport { ${tcpPorts.join(', ')} } accept`,
+    `    ip daddr ${SERVER_IP} udp dport ${PORTS.udp} accept`,
+    '    meta nfproto ipv4 update @leaked_to { ip daddr }',
+    '    meta nfproto ipv6 update @leaked_to6 { ip6 daddr }',
+    '    counter name "leaked" drop',
+    '  }',
+    '}',
+    '',
+  ].join('\n');
+}
+
+/** Answers every A question with DNS_ANSWER and notes who asked: a line "FROM NAME". */
+function dnsServerScript(log) {
+  return `
+const dgram = require('dgram');
+const fs = require('fs');
+for (const address of ${JSON.stringify(DNS_SERVERS)}) {
+  const socket = dgram.createSocket('udp4');
+  socket.on('message', (q, from) => {
+    if (q.length < 17) return;
+    let i = 12;
+    const labels = [];
+    while (i < q.length && q[i] !== 0 && labels.length < 20) {
+      labels.push(q.subarray(i + 1, i + 1 + q[i]).toString('latin1'));
+      i += 1 + q[i];
+    }
+    const question = q.subarray(12, i + 5);
+    const isA = q.readUInt16BE(i + 1) === 1;
+    fs.appendFileSync(${JSON.stringify(log)}, from.address + ' ' + labels.join('.') + '\\n');
+    const header = Buffer.from([q[0], q[1], 0x81, 0x80, 0, 1, 0, isA ? 1 : 0, 0, 0, 0, 0]);
+    const answer = isA
+      ? Buffer.from([0xc0, 0x0c, 0, 1, 0, 1, 0, 0, 0, 60, 0, 4, ${DNS_ANSWER.split('.').join(', ')}])
+      : Buffer.alloc(0);
+    socket.send(Buffer.concat([header, question, answer]), from.port, from.address);
+  });
+  socket.bind(53, address);
+}
+`;
+}
+
+/**
+ * What a busy client sends all the time, from its own namespace: UDP to an address behind
+ * the tunnel and to an IPv6 one, and TCP connects to a far address, every few milliseconds.
+ * Outside a tunnel, each is a leak the sink counts.
+ */
+function chatterScript() {
+  return `
+const dgram = require('dgram');
+const net = require('net');
+const u4 = dgram.createSocket('udp4');
+const u6 = dgram.createSocket('udp6');
+u4.on('error', () => {});
+u6.on('error', () => {});
+setInterval(() => {
+  u4.send('chatter', 9, ${JSON.stringify(BEHIND_TUNNEL)}, () => {});
+  u6.send('chatter', 9, ${JSON.stringify(SINK6)}, () => {});
+}, 20);
+setInterval(() => {
+  const s = net.connect({ host: ${JSON.stringify(SINK_TCP)}, port: 80, timeout: 500 });
+  s.on('error', () => {});
+  s.on('timeout', () => s.destroy());
+  s.on('connect', () => s.destroy());
+}, 100);
+`;
 }
 
 async function connectUnix(socketPath, timeoutMs = 10_000) {
@@ -284,7 +425,11 @@ async function startLab({ id = `${process.pid}` } = {}) {
     stopped = true;
     for (const s of sockets) s.destroy();
     for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
-    for (const ns of [serverNs, clientNs]) spawnSync('ip', ['netns', 'del', ns]);
+    for (const ns of [serverNs, clientNs]) {
+      spawnSync('ip', ['netns', 'del', ns]);
+      // The engine writes the namespace's resolver there while a tunnel is wanted.
+      rmSync(path.join('/etc/netns', ns), { recursive: true, force: true });
+    }
     rmSync(dir, { recursive: true, force: true });
   };
   process.once('exit', stopSync);
@@ -296,35 +441,53 @@ async function startLab({ id = `${process.pid}` } = {}) {
       run('ip', ['netns', 'add', ns]);
       inNs(ns, 'ip', ['link', 'set', 'lo', 'up']);
     }
-    const vs = ifaceName(`tv${id}`, 's');
-    const vc = ifaceName(`tv${id}`, 'c');
-    run('ip', [
-      'link',
-      'add',
-      vs,
-      'netns',
-      serverNs,
-      'type',
-      'veth',
-      'peer',
-      'name',
-      vc,
-      'netns',
-      clientNs,
-    ]);
-    inNs(serverNs, 'ip', ['addr', 'add', `${SERVER_IP}/30`, 'dev', vs]);
-    inNs(clientNs, 'ip', ['addr', 'add', `${CLIENT_IP}/30`, 'dev', vc]);
-    inNs(serverNs, 'ip', ['link', 'set', vs, 'up']);
-    inNs(clientNs, 'ip', ['link', 'set', vc, 'up']);
-    inNs(serverNs, 'ip', ['addr', 'add', `${BEHIND_TUNNEL}/32`, 'dev', 'lo']);
+    // Two uplinks; the default routes go over the first.
+    const links = {};
+    for (const [key, u] of Object.entries(UPLINKS)) {
+      const far = ifaceName(`tv${id}`, `s${key}`);
+      const near = ifaceName(`tv${id}`, `c${key}`);
+      links[key] = { far, near };
+      run('ip', [
+        'link',
+        'add',
+        far,
+        'netns',
+        serverNs,
+        'type',
+        'veth',
+        'peer',
+        'name',
+        near,
+        'netns',
+        clientNs,
+      ]);
+      inNs(serverNs, 'ip', ['addr', 'add', `${u.far}/30`, 'dev', far]);
+      inNs(serverNs, 'ip', ['-6', 'addr', 'add', `${u.far6}/64`, 'dev', far, 'nodad']);
+      inNs(clientNs, 'ip', ['addr', 'add', `${u.client}/30`, 'dev', near]);
+      inNs(clientNs, 'ip', ['-6', 'addr', 'add', `${u.client6}/64`, 'dev', near, 'nodad']);
+      inNs(serverNs, 'ip', ['link', 'set', far, 'up']);
+      inNs(clientNs, 'ip', ['link', 'set', near, 'up']);
+    }
+    const routeOver = (key) => {
+      const u = UPLINKS[key];
+      inNs(clientNs, 'ip', ['route', 'replace', 'default', 'via', u.far, 'dev', links[key].near]);
+      inNs(clientNs, 'ip', ['-6', 'route', 'replace', 'default', 'via', u.far6]);
+    };
+    routeOver('a');
+    // Addresses only a tunnel leads to (the sink drops them from the uplinks).
+    for (const address of [SERVER_IP, BEHIND_TUNNEL, ...DNS_SERVERS, SINK_TCP]) {
+      inNs(serverNs, 'ip', ['addr', 'add', `${address}/32`, 'dev', 'lo']);
+    }
+    inNs(serverNs, 'ip', ['-6', 'addr', 'add', `${SINK6}/128`, 'dev', 'lo']);
+    inNs(serverNs, 'nft', ['-f', '-'], {
+      input: sinkRules(Object.values(links).map((l) => l.far)),
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
 
     const pki = makePki(dir);
     const servers = {};
-    for (const [kind, subnet] of [
-      ['certOnly', '10.8.1.0'],
-      ['password', '10.8.2.0'],
-    ]) {
-      const conf = serverConfig(kind, pki, dir, subnet);
+    const startServer = async (kind) => {
+      const conf = path.join(dir, `${kind}.conf`);
       const log = path.join(dir, `${kind}.log`);
       const child = spawnInNs(serverNs, 'openvpn', ['--config', conf, '--log', log]);
       children.push(child);
@@ -332,6 +495,15 @@ async function startLab({ id = `${process.pid}` } = {}) {
       const socket = await connectUnix(path.join(dir, `${kind}-mgmt.sock`));
       sockets.push(socket);
       if (kind === 'password') checkPasswords(socket);
+    };
+    for (const [kind, subnet] of [
+      ['certOnly', '10.8.1.0'],
+      ['password', '10.8.2.0'],
+      ['compLzo', '10.8.3.0'],
+      ['udp', '10.8.4.0'],
+    ]) {
+      serverConfig(kind, pki, dir, subnet);
+      await startServer(kind);
     }
     const responder = spawnInNs(serverNs, process.execPath, [
       '-e',
@@ -340,18 +512,28 @@ async function startLab({ id = `${process.pid}` } = {}) {
         `require('net').createServer(() => {}).listen(${PORTS.silent}, '${SERVER_IP}')`,
     ]);
     children.push(responder);
+    const dnsLog = path.join(dir, 'dns.log');
+    writeFileSync(dnsLog, '');
+    children.push(spawnInNs(serverNs, process.execPath, ['-e', dnsServerScript(dnsLog)]));
     await waitForTcp(serverNs, SERVER_IP, PORTS.certOnly);
     await waitForTcp(serverNs, SERVER_IP, PORTS.password);
+    await waitForTcp(serverNs, SERVER_IP, PORTS.compLzo);
     await waitForTcp(serverNs, BEHIND_TUNNEL, RESPONDER_PORT);
     await waitForTcp(serverNs, SERVER_IP, PORTS.silent);
+    await waitForUdp(serverNs, DNS_SERVERS[0], 53);
+    await waitForUdp(serverNs, SERVER_IP, PORTS.udp);
 
     const configs = clientConfigs(pki);
+    const nftJson = (what) => JSON.parse(inNs(serverNs, 'nft', ['-j', 'list', ...what])).nftables;
     return {
       serverNs,
       clientNs,
       dir,
       configs,
       account: ACCOUNT,
+      dnsServers: DNS_SERVERS,
+      dnsAnswer: DNS_ANSWER,
+      relayAddress: SERVER_IP,
       /** A request from the client's namespace to the address behind the tunnel. */
       tunnelCarriesTraffic() {
         const url = `http://${BEHIND_TUNNEL}:${RESPONDER_PORT}/`;
@@ -369,6 +551,68 @@ async function startLab({ id = `${process.pid}` } = {}) {
         );
         return probe.status === 0 && probe.stdout === 'through the tunnel';
       },
+      /** What a name resolves to in the client's namespace, as its programs see it (or undefined). */
+      resolveInClient(hostName) {
+        const found = spawnSync('ip', ['netns', 'exec', clientNs, 'getent', 'ahostsv4', hostName], {
+          encoding: 'utf8',
+          timeout: 10_000,
+        });
+        return found.status === 0 ? found.stdout.split(/\s+/)[0] : undefined;
+      },
+      /** Who asked the lab's DNS server what: `[{ from, name }]`. */
+      dnsQueries: () =>
+        readFileSync(dnsLog, 'utf8')
+          .split('\n')
+          .filter(Boolean)
+          .map((l) => ({ from: l.split(' ')[0], name: l.split(' ')[1] })),
+      /** Packets that reached the sink from an uplink outside every tunnel, and where to. */
+      leaks() {
+        const counter = nftJson(['counter', 'inet', 'lab_sink', 'leaked']).find((o) => o.counter);
+        const to = ['leaked_to', 'leaked_to6'].flatMap(
+          (set) =>
+            nftJson(['set', 'inet', 'lab_sink', set])
+              .find((o) => o.set)
+              ?.set.elem?.map(String) ?? [],
+        );
+        return { packets: counter.counter.packets, to };
+      },
+      /** Starts the client's background traffic; returns its stop. */
+      startChatter() {
+        const child = spawnInNs(clientNs, process.execPath, ['-e', chatterScript()]);
+        children.push(child);
+        return () => child.kill('SIGKILL');
+      },
+      /** A change of network: the default routes move to the other uplink, the first goes down. */
+      switchUplink() {
+        routeOver('b');
+        inNs(clientNs, 'ip', ['link', 'set', links.a.near, 'down']);
+      },
+      /** Both uplinks up again, the default over the first. */
+      restoreUplinks() {
+        inNs(clientNs, 'ip', ['link', 'set', links.a.near, 'up']);
+        // IPv6 drops a link's addresses when it goes down.
+        const u = UPLINKS.a;
+        inNs(clientNs, 'ip', [
+          '-6',
+          'addr',
+          'replace',
+          `${u.client6}/64`,
+          'dev',
+          links.a.near,
+          'nodad',
+        ]);
+        routeOver('a');
+      },
+      /** Stops the relay of `kind` (it dies with its connections), and starts it again after `downMs`. */
+      async restartRelay(kind, downMs) {
+        const { child } = servers[kind];
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGKILL');
+        await exited;
+        await new Promise((r) => setTimeout(r, downMs));
+        await startServer(kind);
+        await waitForTcp(serverNs, SERVER_IP, PORTS[kind]);
+      },
       /** The tunnel devices in the client's namespace. */
       tunDevices() {
         return inNs(clientNs, 'ip', ['-o', 'link', 'show', 'type', 'tun'])
@@ -376,6 +620,8 @@ async function startLab({ id = `${process.pid}` } = {}) {
           .filter(Boolean)
           .map((l) => l.split(':')[1].trim());
       },
+      /** The nftables ruleset of the client's namespace (the kill switch lives there). */
+      clientRules: () => inNs(clientNs, 'nft', ['list', 'ruleset']),
       /** OpenVPN processes running in the client's namespace. */
       clientOpenvpnPids: () => openvpnPidsIn(clientNs),
       serverLog: (kind) =>
@@ -389,6 +635,15 @@ async function startLab({ id = `${process.pid}` } = {}) {
     process.removeListener('exit', stopSync);
     stopSync();
     throw e;
+  }
+}
+
+async function waitForUdp(ns, host, port, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (inNs(ns, 'ss', ['-Huln', `src ${host}:${port}`]).trim() !== '') return;
+    if (Date.now() > deadline) throw new Error(`nothing listens on udp ${host}:${port} in ${ns}`);
+    await new Promise((r) => setTimeout(r, 50));
   }
 }
 

@@ -19,19 +19,25 @@ function serve(socket) {
   const send = (line) => socket.write(`${line}\r\n`);
   const state = (name, extra = '') => send(`>STATE:1700000000,${name},${extra},,,,`);
   send(">INFO:OpenVPN Management Interface Version 5 -- type 'help' for more info");
-  send('>HOLD:Waiting for hold release:0');
+  // As OpenVPN with --management-hold: held at the start and before every retry, naming
+  // the pause it wants; a release while not held does nothing.
+  let onRelease;
+  const hold = (seconds, then) => {
+    onRelease = then;
+    send(`>HOLD:Waiting for hold release:${seconds}`);
+  };
+  hold(0, () => play(state, send, hold));
   let buffer = '';
-  // As OpenVPN: a release while not held does nothing.
-  let held = true;
   socket.on('data', (chunk) => {
     buffer += chunk;
     let end;
     while ((end = buffer.indexOf('\n')) >= 0) {
       const command = buffer.slice(0, end).trim();
       buffer = buffer.slice(end + 1);
-      if (command === 'hold release' && held) {
-        held = false;
-        play(state, send);
+      if (command === 'hold release' && onRelease) {
+        const next = onRelease;
+        onRelease = undefined;
+        next();
       }
       if (command.startsWith('username ') && scenario === 'refuses-credentials') {
         send('ERROR: Options error: Parameter at TCP:0 is too long (256 chars max)');
@@ -51,12 +57,40 @@ const terminate = () => process.kill(process.pid, 'SIGTERM');
 socket.on('close', terminate);
 socket.on('error', terminate);
 
-function play(state, send) {
+function play(state, send, hold) {
+  // A relay that refuses every try: OpenVPN's retry loop, one pause per try.
+  const deadRelay = () => {
+    state('TCP_CONNECT');
+    state('RECONNECTING', 'connection-failed');
+    hold(1, deadRelay);
+  };
   state('TCP_CONNECT');
   switch (scenario) {
+    case 'dead-relay':
+      state('RECONNECTING', 'connection-failed');
+      hold(1, deadRelay);
+      return;
     case 'reconnects':
+      // Up, then the relay is gone for good.
       state('CONNECTED', 'SUCCESS');
-      setTimeout(() => state('RECONNECTING', 'ping-restart'), 50);
+      setTimeout(() => {
+        state('RECONNECTING', 'ping-restart');
+        hold(1, deadRelay);
+      }, 50);
+      return;
+    case 'drops':
+      // Up, a drop, and back after one retry.
+      state('CONNECTED', 'SUCCESS');
+      setTimeout(() => {
+        state('RECONNECTING', 'connection-reset');
+        hold(1, () => {
+          state('TCP_CONNECT');
+          state('CONNECTED', 'SUCCESS');
+        });
+      }, 50);
+      return;
+    case 'route-error':
+      state('CONNECTED', 'ROUTE_ERROR');
       return;
     case 'crashes':
       state('CONNECTED', 'SUCCESS');

@@ -1,0 +1,90 @@
+import { spawn } from 'node:child_process';
+
+// The kill switch: while the user wants the VPN, nothing leaves but the tunnel and the relay
+// it is built over. One nftables table, replaced in one transaction (a relay change never
+// opens a gap), removed at the user's stop, the final failure and the host's end.
+
+export const KILL_SWITCH_TABLE = 'tuvrel_killswitch';
+
+/** Where OpenVPN may reach outside the tunnel: the relay's address and port. */
+export type RelayAddress = { address: string; port: number; protocol: 'tcp' | 'udp' };
+
+export type KillSwitchOptions = {
+  nft: string;
+  /** The namespace the tunnel lives in; unset, the machine's own. */
+  netns?: string;
+};
+
+const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
+const IPV6 = /^[0-9A-Fa-f:.]{2,45}$/;
+
+/** The table's text: the relays first checked as plain addresses, so nothing else reaches nft. */
+export function killSwitchRules(relays: RelayAddress[]): string {
+  const allow = relays.map(({ address, port, protocol }) => {
+    if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error('not a port');
+    const family = IPV4.test(address) ? 'ip' : IPV6.test(address) ? 'ip6' : undefined;
+    if (!family) throw new Error('a relay must be an IP address here');
+    return `    ${family} daddr ${address} ${protocol} dport ${port} accept`;
+  });
+  return [
+    `table inet ${KILL_SWITCH_TABLE}`,
+    `delete table inet ${KILL_SWITCH_TABLE}`,
+    `table inet ${KILL_SWITCH_TABLE} {`,
+    '  chain out {',
+    '    type filter hook output priority 0; policy drop;',
+    '    oif "lo" accept',
+    // The tunnel itself. IPv6 has no way out but a tunnel that carries it.
+    '    oifname "tun*" accept',
+    ...allow,
+    '  }',
+    '}',
+    '',
+  ].join('\n');
+}
+
+export class KillSwitch {
+  private on = false;
+
+  constructor(private readonly options: KillSwitchOptions) {}
+
+  get engaged(): boolean {
+    return this.on;
+  }
+
+  /** Blocks everything but `relays` and the tunnel; replaces any earlier block at once. */
+  async engage(relays: RelayAddress[]): Promise<void> {
+    await this.nft(killSwitchRules(relays));
+    this.on = true;
+  }
+
+  /** Removes the block, also one an earlier host left behind. */
+  async lift(): Promise<void> {
+    await this.nft(`table inet ${KILL_SWITCH_TABLE}\ndelete table inet ${KILL_SWITCH_TABLE}\n`);
+    this.on = false;
+  }
+
+  private nft(script: string): Promise<void> {
+    const inNamespace = this.options.netns ? ['netns', 'exec', this.options.netns] : [];
+    const [cmd, args] = this.options.netns
+      ? ['ip', [...inNamespace, this.options.nft, '-f', '-']]
+      : [this.options.nft, ['-f', '-']];
+    return new Promise((resolve, reject) => {
+      const child = spawn(cmd, args, { stdio: ['pipe', 'ignore', 'pipe'] });
+      let err = '';
+      child.stderr.setEncoding('utf8');
+      child.stderr.on('data', (d: string) => (err = (err + d).slice(-2000)));
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      child.once('error', (e) => {
+        clearTimeout(timer);
+        reject(e);
+      });
+      child.once('close', (code) => {
+        clearTimeout(timer);
+        if (code === 0) resolve();
+        else reject(new Error(`nft failed (${code}): ${err.trim()}`));
+      });
+      child.stdin.on('error', () => undefined);
+      child.stdin.end(script);
+    });
+  }
+}

@@ -1,0 +1,138 @@
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+
+// Notices a change of network under a tunnel: a link that goes or comes, an address that
+// moves, the way to the relay taking another link or gateway. OpenVPN alone would only
+// notice by its ping time-out (a minute or two). The kernel's notices come from `ip monitor`;
+// what counts as a change is read afresh after each burst of them, leaving out the tunnel
+// devices, so the tunnel's own routes and addresses are no change.
+
+export type NetworkWatchOptions = {
+  ip: string;
+  netns?: string;
+  /** Quiet this long after the last notice before the network is read again. */
+  settleMs?: number;
+  log: (line: string) => void;
+};
+
+type IpAddr = {
+  ifname: string;
+  flags?: string[];
+  addr_info?: { local: string; prefixlen: number; scope?: string }[];
+};
+type IpRoute = { dev?: string; gateway?: string; prefsrc?: string };
+
+export class NetworkWatch {
+  private monitor: ChildProcess | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private last: string | undefined;
+  private relay: string | undefined;
+  private stopped = false;
+  private reading = false;
+  private again = false;
+
+  constructor(
+    private readonly options: NetworkWatchOptions,
+    private readonly onChange: () => void,
+  ) {}
+
+  /** Watches the way to `relay`; the network as it is now is the one nothing changed in. */
+  async start(relay: string | undefined): Promise<void> {
+    this.relay = relay;
+    this.last = await this.read();
+    if (this.stopped || this.monitor) return;
+    const args = [...this.namespaceArgs(), '-o', 'monitor', 'link', 'address', 'route'];
+    const monitor = spawn('setpriv', ['--pdeathsig', 'SIGTERM', '--', this.options.ip, ...args], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    this.monitor = monitor;
+    monitor.once('error', (e) => this.options.log(`network watch could not start: ${e.message}`));
+    monitor.stdout?.on('data', () => this.notice());
+  }
+
+  /** Takes the network as it is now as the new baseline (after a restart on a new route). */
+  async rebase(relay: string | undefined): Promise<void> {
+    this.relay = relay;
+    this.last = await this.read();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    this.monitor?.kill('SIGTERM');
+    this.monitor = undefined;
+  }
+
+  private notice(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => void this.check(), this.options.settleMs ?? 300);
+  }
+
+  private async check(): Promise<void> {
+    if (this.reading) {
+      this.again = true;
+      return;
+    }
+    this.reading = true;
+    try {
+      const now = await this.read();
+      if (this.stopped) return;
+      if (now !== this.last) {
+        this.last = now;
+        this.options.log('the network changed under the tunnel');
+        this.onChange();
+      }
+    } finally {
+      this.reading = false;
+      if (this.again && !this.stopped) {
+        this.again = false;
+        void this.check();
+      }
+    }
+  }
+
+  /** The links (but tunnels and loopback) with their addresses, and the way to the relay. */
+  private async read(): Promise<string> {
+    const links = ((await this.ipJson(['addr', 'show'])) as IpAddr[] | undefined) ?? [];
+    const shape = links
+      .filter((l) => l.ifname !== 'lo' && !l.ifname.startsWith('tun'))
+      .map((l) => ({
+        name: l.ifname,
+        up: Boolean(l.flags?.includes('UP') && l.flags.includes('LOWER_UP')),
+        addresses: (l.addr_info ?? [])
+          .filter((a) => a.scope !== 'link' && a.scope !== 'host')
+          .map((a) => `${a.local}/${a.prefixlen}`)
+          .sort(),
+      }))
+      .sort((a, b) => a.name.localeCompare(b.name));
+    const way = this.relay
+      ? ((await this.ipJson(['route', 'get', this.relay])) as IpRoute[] | undefined)
+      : undefined;
+    const route = way?.[0];
+    return JSON.stringify({
+      shape,
+      way: route ? { dev: route.dev, gateway: route.gateway } : 'unreachable',
+    });
+  }
+
+  private namespaceArgs(): string[] {
+    return this.options.netns ? ['-n', this.options.netns] : [];
+  }
+
+  private ipJson(args: string[]): Promise<unknown> {
+    return new Promise((resolve) => {
+      execFile(
+        this.options.ip,
+        [...this.namespaceArgs(), '-j', ...args],
+        { timeout: 5000, maxBuffer: 4 * 1024 * 1024 },
+        (error, stdout) => {
+          if (error) return resolve(undefined);
+          try {
+            resolve(JSON.parse(stdout));
+          } catch {
+            resolve(undefined);
+          }
+        },
+      );
+    });
+  }
+}

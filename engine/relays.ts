@@ -1,0 +1,95 @@
+import { lookup } from 'node:dns/promises';
+import { isIP } from 'node:net';
+
+import type { Directive } from '../src/engine_contract/openvpn_config';
+import type { RelayAddress } from './kill_switch';
+
+// Where a configuration's OpenVPN will connect, as OpenVPN reads it: each `remote HOST [PORT]
+// [PROTO]`, the port from `rport` or 1194, the protocol from `proto` or UDP. The kill switch
+// lets exactly these through, so a name is looked up once here and OpenVPN is given the
+// addresses: a lookup of its own would be blocked.
+
+type Remote = { host: string; port: number; protocol: 'tcp' | 'udp' };
+
+/** At most this many addresses per name: a name cannot open the block wide. */
+const MAX_ADDRESSES_PER_NAME = 4;
+const LOOKUP_MS = 5000;
+
+function protocolOf(proto: string | undefined): 'tcp' | 'udp' {
+  return proto?.startsWith('tcp') ? 'tcp' : 'udp';
+}
+
+export function remotesOf(directives: Directive[]): Remote[] {
+  const last = (name: string) => directives.filter((d) => d.name === name).pop()?.args[0];
+  const port = Number(last('rport') ?? 1194);
+  const proto = last('proto');
+  return directives
+    .filter((d) => d.name === 'remote')
+    .map(({ args: [host, p, pr] }) => ({
+      host,
+      port: p === undefined ? port : Number(p),
+      protocol: protocolOf(pr ?? proto),
+    }));
+}
+
+/** The remotes already named by address. */
+export function literalRelays(directives: Directive[]): RelayAddress[] {
+  return remotesOf(directives)
+    .filter((r) => isIP(r.host))
+    .map(({ host, port, protocol }) => ({ address: host, port, protocol }));
+}
+
+export type ResolvedRelays = {
+  /** The rebuilt configuration with every remote named by address. */
+  text: string;
+  relays: RelayAddress[];
+};
+
+/**
+ * The relays of `text` (a rebuilt configuration) by address; a name that does not resolve
+ * within a few seconds is dropped, and none left is an error.
+ */
+export async function resolveRelays(
+  text: string,
+  directives: Directive[],
+  resolve: (host: string) => Promise<string[]> = lookupAddresses,
+): Promise<ResolvedRelays> {
+  const relays: RelayAddress[] = [];
+  const byName = new Map<string, string[]>();
+  for (const remote of remotesOf(directives)) {
+    let addresses = isIP(remote.host) ? [remote.host] : byName.get(remote.host);
+    if (!addresses) {
+      addresses = await resolve(remote.host).catch(() => []);
+      byName.set(remote.host, addresses);
+    }
+    for (const address of addresses) {
+      relays.push({ address, port: remote.port, protocol: remote.protocol });
+    }
+  }
+  if (relays.length === 0) throw new Error('no relay address could be found');
+  // The rebuilt text writes `remote HOST ...` one per line, exactly as read.
+  const lines = text.split('\n').flatMap((line) => {
+    const m = /^remote (\S+)(.*)$/.exec(line);
+    if (!m || isIP(m[1])) return [line];
+    return (byName.get(m[1]) ?? []).map((address) => `remote ${address}${m[2]}`);
+  });
+  return { text: lines.join('\n'), relays: dedupe(relays) };
+}
+
+function dedupe(relays: RelayAddress[]): RelayAddress[] {
+  const seen = new Set<string>();
+  return relays.filter((r) => {
+    const key = `${r.address} ${r.port} ${r.protocol}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+async function lookupAddresses(host: string): Promise<string[]> {
+  const timeout = new Promise<never>((_, reject) =>
+    setTimeout(() => reject(new Error('lookup timed out')), LOOKUP_MS).unref(),
+  );
+  const found = await Promise.race([lookup(host, { all: true }), timeout]);
+  return found.map((a) => a.address).slice(0, MAX_ADDRESSES_PER_NAME);
+}

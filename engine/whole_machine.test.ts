@@ -1,0 +1,24 @@
+import { localRouteFilters } from './whole_machine';
+
+test.each([
+  ['a /24 is its three octets', ['192.168.1.0/24'], ['route 192.168.1.']],
+  ['a /16', ['10.20.0.0/16'], ['route 10.20.']],
+  [
+    'a /12 is every second octet it spans',
+    ['172.16.0.0/12'],
+    Array.from({ length: 16 }, (_, i) => `route 172.${16 + i}.`),
+  ],
+  ['a /23 is its two /24s', ['192.168.4.0/23'], ['route 192.168.4.', 'route 192.168.5.']],
+  ['narrower than a /24 covers its /24', ['10.1.2.64/26'], ['route 10.1.2.']],
+  ['a host route', ['10.9.8.7'], ['route 10.9.8.']],
+  ['a default or a wide route is no local network', ['0.0.0.0/0', '10.0.0.0/7'], []],
+  ['anything else is skipped', ['fe80::/64', 'x', '300.1.1.0/24'], []],
+])('%s', (_name, networks, filters) => {
+  expect(localRouteFilters(networks)).toEqual(filters);
+});
+
+test('a trailing dot keeps a prefix from matching a longer octet', () => {
+  const [filter] = localRouteFilters(['10.1.0.0/16']);
+  expect('route 10.1.0.0 255.255.0.0'.startsWith(filter)).toBe(true);
+  expect('route 10.10.0.0 255.255.0.0'.startsWith(filter)).toBe(false);
+});

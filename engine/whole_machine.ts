@@ -1,0 +1,48 @@
+import { execFile } from 'node:child_process';
+
+// What a relay may not push to a whole machine: routes into the machine's own networks
+// (they would carry its local traffic away), and IPv6 (this engine builds IPv4 tunnels: with
+// the kill switch IPv6 is blocked, without it left as it is). OpenVPN filters pushed options
+// by the start of their text, so a network is written as the address prefixes it covers.
+
+const MAX_FILTERS = 256;
+
+/** `pull-filter ignore` texts for pushed routes inside `networks` (CIDR, IPv4). */
+export function localRouteFilters(networks: string[]): string[] {
+  const filters = new Set<string>();
+  for (const network of networks) {
+    const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})(?:\/(\d{1,2}))?$/.exec(network);
+    if (!m) continue;
+    const octets = m.slice(1, 5).map(Number);
+    const bits = m[5] === undefined ? 32 : Number(m[5]);
+    // A default or a very wide route is no local network.
+    if (bits < 8 || octets.some((o) => o > 255)) continue;
+    // Whole octets up to the prefix, then every value the rest of the prefix allows.
+    const whole = Math.min(Math.ceil(bits / 8), 3);
+    const spare = Math.max(whole * 8 - bits, 0);
+    const fixed = octets.slice(0, whole - 1);
+    const last = octets[whole - 1] & (0xff << spare) & 0xff;
+    for (let v = last; v < last + (1 << spare); v++) {
+      filters.add(`route ${[...fixed, v].join('.')}.`);
+    }
+  }
+  return [...filters].slice(0, MAX_FILTERS);
+}
+
+/** Pushed IPv6: no tunnel of this engine carries it. */
+export const IPV6_PUSH_FILTERS = ['route-ipv6', 'ifconfig-ipv6', 'redirect-gateway ipv6'];
+
+/** The machine's directly connected IPv4 networks (read-only: `ip -j -4 route show scope link`). */
+export function localNetworks(ip: string): Promise<string[]> {
+  return new Promise((resolve) => {
+    execFile(ip, ['-j', '-4', 'route', 'show', 'scope', 'link'], { timeout: 5000 }, (e, out) => {
+      if (e) return resolve([]);
+      try {
+        const routes = JSON.parse(out) as { dst?: string }[];
+        resolve(routes.map((r) => r.dst ?? '').filter((d) => d && d !== 'default'));
+      } catch {
+        resolve([]);
+      }
+    });
+  });
+}
