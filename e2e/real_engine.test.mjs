@@ -172,6 +172,33 @@ describe('the real engine', { skip }, () => {
     assert.deepEqual(errors, []);
   });
 
+  test('OpenVPN killed under a connected tunnel: "Reconnecting…", then "Connected" again, never "Tap to Connect"', async () => {
+    const { page, errors } = await homeWith('Japan');
+    await tap(page);
+    await visible(page, 'Connected').waitFor({ timeout: 15000 });
+    const labels = [];
+    await page.exposeFunction('noteLabel', (text) => labels.push(text));
+    await page.getByTestId('connect-button').evaluate((button) => {
+      new MutationObserver(() => window.noteLabel(button.textContent)).observe(button, {
+        subtree: true,
+        characterData: true,
+        childList: true,
+      });
+    });
+    for (const pid of env.lab.clientOpenvpnPids()) process.kill(Number(pid), 'SIGKILL');
+    await page.getByRole('status').filter({ hasText: 'Reconnecting…' }).waitFor({ timeout: 5000 });
+    await visible(page, 'Connected').waitFor({ timeout: 15000 });
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'Reconnecting…' })
+      .waitFor({ state: 'detached' });
+    assert.equal(env.lab.tunnelCarriesTraffic(), true);
+    assert.ok(!labels.some((l) => l.includes('Tap to Connect')), labels.join(' | '));
+    assert.deepEqual(errors, []);
+    await tap(page);
+    await visible(page, 'Tap to Connect').waitFor({ timeout: 15000 });
+  });
+
   test('the password server: the right password connects, a wrong one ends in auth_failed', async () => {
     const right = await homeWith('Canada');
     await tap(right.page);
