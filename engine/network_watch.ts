@@ -38,8 +38,8 @@ export class NetworkWatch {
   /** Watches the way to `relay`; the network as it is now is the one nothing changed in. */
   async start(relay: string | undefined): Promise<void> {
     this.relay = relay;
-    this.last = await this.read();
     if (this.stopped || this.monitor) return;
+    // Listening first: a change while the network is first read is not lost.
     const args = [...this.namespaceArgs(), '-o', 'monitor', 'link', 'address', 'route'];
     const monitor = spawn('setpriv', ['--pdeathsig', 'SIGTERM', '--', this.options.ip, ...args], {
       stdio: ['ignore', 'pipe', 'ignore'],
@@ -47,6 +47,8 @@ export class NetworkWatch {
     this.monitor = monitor;
     monitor.once('error', (e) => this.options.log(`network watch could not start: ${e.message}`));
     monitor.stdout?.on('data', () => this.notice());
+    const first = await this.read();
+    this.last ??= first;
   }
 
   /** Takes the network as it is now as the new baseline (after a restart on a new route). */
@@ -76,7 +78,8 @@ export class NetworkWatch {
     try {
       const now = await this.read();
       if (this.stopped) return;
-      if (now !== this.last) {
+      if (this.last === undefined) this.last = now;
+      else if (now !== this.last) {
         this.last = now;
         this.options.log('the network changed under the tunnel');
         this.onChange();

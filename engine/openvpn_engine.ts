@@ -312,7 +312,8 @@ export class OpenVpnEngine implements Engine {
         () => this.networkChanged(session),
       );
       session.watch = watch;
-      await watch.start(resolved.relays[0]?.address);
+      // Beside OpenVPN's start, not before it: the tunnel's own changes are no change.
+      void watch.start(resolved.relays[0]?.address);
     }
     await this.launch(session);
   }
