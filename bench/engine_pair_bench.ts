@@ -7,7 +7,7 @@
 // between one connection and the next).
 // Needs root, /dev/net/tun and openvpn, as the real-engine tests do.
 // Run: npx tsx bench/engine_pair_bench.ts
-import { OpenVpnEngine } from '../engine/openvpn_engine';
+import { namespaceProtection, OpenVpnEngine } from '../engine/openvpn_engine';
 import { which } from '../engine/prerequisites';
 import { admitStart } from '../src/engine_contract/admission';
 import { labSkipReason, startLab } from '../services/vpn_lab';
@@ -30,17 +30,24 @@ async function main() {
   if (!admitted.ok) throw new Error(`refused: ${admitted.refused}`);
   const rebuilt = admitted.config.text;
 
-  const engine = new OpenVpnEngine({
-    openvpn,
-    netns: lab.clientNs,
-    connectTimeoutMs: 20_000,
-    stopGraceMs: 3000,
-    // As the engine host runs it.
-    keepSpare: true,
-    log: () => {},
-  });
+  const makeEngine = (guarded: boolean) =>
+    new OpenVpnEngine({
+      openvpn,
+      netns: lab.clientNs,
+      connectTimeoutMs: 20_000,
+      stopGraceMs: 3000,
+      // As the engine host runs it: with its kill switch, network watch and resolver.
+      keepSpare: true,
+      ...(guarded
+        ? namespaceProtection(lab.clientNs, { nft: which('nft')!, ip: which('ip')! })
+        : {}),
+      log: () => {},
+    });
+  const host = makeEngine(true);
+  // The same engine without them: what keeping the tunnel private costs a connect.
+  const bare = makeEngine(false);
 
-  async function throughEngine(): Promise<number> {
+  async function throughEngine(engine: OpenVpnEngine): Promise<number> {
     const started = performance.now();
     const connected = new Promise<number>((resolve) => {
       const off = engine.onStage((s) => {
@@ -60,13 +67,16 @@ async function main() {
 
   try {
     const engineTimes: number[] = [];
+    const bareTimes: number[] = [];
     const handTimes: number[] = [];
     const flaggedTimes: number[] = [];
     const pause = () => new Promise((r) => setTimeout(r, 300));
     for (let i = 0; i < RUNS; i++) {
       await pause();
       if (i % 2 === 0) {
-        engineTimes.push(await throughEngine());
+        engineTimes.push(await throughEngine(host));
+        await pause();
+        bareTimes.push(await throughEngine(bare));
         await pause();
         handTimes.push(await byHand());
         await pause();
@@ -76,21 +86,30 @@ async function main() {
         await pause();
         handTimes.push(await byHand());
         await pause();
-        engineTimes.push(await throughEngine());
+        bareTimes.push(await throughEngine(bare));
+        await pause();
+        engineTimes.push(await throughEngine(host));
       }
     }
     console.log(`start → "connected", median of ${RUNS}, order alternated:`);
     console.log(`  OpenVPN by hand: ${ms(median(handTimes))} (${spread(handTimes)})`);
     console.log(`  the engine:      ${ms(median(engineTimes))} (${spread(engineTimes)})`);
     console.log(
+      `  without its kill switch, watch and resolver: ${ms(median(bareTimes))} (${spread(bareTimes)})`,
+    );
+    console.log(
       `  by hand with ${ENGINE_SOCKET_FLAGS.join(' ')}: ${ms(median(flaggedTimes))} (${spread(flaggedTimes)})`,
     );
     console.log(`  engine / by hand: ${(median(engineTimes) / median(handTimes)).toFixed(2)}×`);
     console.log(
+      `  engine / without them: ${(median(engineTimes) / median(bareTimes)).toFixed(2)}×`,
+    );
+    console.log(
       `  engine / by hand with that flag: ${(median(engineTimes) / median(flaggedTimes)).toFixed(2)}×`,
     );
   } finally {
-    await engine.shutdown();
+    await host.shutdown();
+    await bare.shutdown();
     await lab.stop();
   }
 }

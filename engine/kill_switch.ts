@@ -18,8 +18,13 @@ export type KillSwitchOptions = {
 const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
 const IPV6 = /^[0-9A-Fa-f:.]{2,45}$/;
 
-/** The table's text: the relays first checked as plain addresses, so nothing else reaches nft. */
-export function killSwitchRules(relays: RelayAddress[]): string {
+/**
+ * The table's text: the relays first checked as plain addresses, so nothing else reaches
+ * nft. With `replace`, one that is there is swapped in the same transaction; without, the
+ * table is only made (removing a hooked chain waits for the kernel's grace period, some
+ * 20 ms here, against 4 ms to make one: a connect from idle skips it).
+ */
+export function killSwitchRules(relays: RelayAddress[], replace = true): string {
   const allow = relays.map(({ address, port, protocol }) => {
     if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error('not a port');
     const family = IPV4.test(address) ? 'ip' : IPV6.test(address) ? 'ip6' : undefined;
@@ -27,8 +32,9 @@ export function killSwitchRules(relays: RelayAddress[]): string {
     return `    ${family} daddr ${address} ${protocol} dport ${port} accept`;
   });
   return [
-    `table inet ${KILL_SWITCH_TABLE}`,
-    `delete table inet ${KILL_SWITCH_TABLE}`,
+    ...(replace
+      ? [`table inet ${KILL_SWITCH_TABLE}`, `delete table inet ${KILL_SWITCH_TABLE}`]
+      : []),
     `table inet ${KILL_SWITCH_TABLE} {`,
     '  chain out {',
     '    type filter hook output priority 0; policy drop;',
@@ -51,9 +57,12 @@ export class KillSwitch {
     return this.on;
   }
 
-  /** Blocks everything but `relays` and the tunnel; replaces any earlier block at once. */
+  /**
+   * Blocks everything but `relays` and the tunnel; replaces an earlier block at once. Only
+   * a block of this engine's can be there: a dead host's goes at the next host's start.
+   */
   async engage(relays: RelayAddress[]): Promise<void> {
-    await this.nft(killSwitchRules(relays));
+    await this.nft(killSwitchRules(relays, this.on));
     this.on = true;
   }
 
@@ -64,9 +73,9 @@ export class KillSwitch {
   }
 
   private nft(script: string): Promise<void> {
-    const inNamespace = this.options.netns ? ['netns', 'exec', this.options.netns] : [];
+    // The namespace's network alone: nft needs none of what `ip netns exec` also sets up.
     const [cmd, args] = this.options.netns
-      ? ['ip', [...inNamespace, this.options.nft, '-f', '-']]
+      ? ['nsenter', [`--net=/run/netns/${this.options.netns}`, this.options.nft, '-f', '-']]
       : [this.options.nft, ['-f', '-']];
     return new Promise((resolve, reject) => {
       const child = spawn(cmd, args, { stdio: ['pipe', 'ignore', 'pipe'] });

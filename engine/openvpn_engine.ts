@@ -306,16 +306,21 @@ export class OpenVpnEngine implements Engine {
       this.fail(session, 'start_failed', `no resolver for the namespace: ${String(e)}`);
       return;
     }
-    if (this.options.watchNetwork) {
-      const watch = new NetworkWatch(
-        { ip: this.options.watchNetwork.ip, netns: this.options.netns, log: this.options.log },
-        () => this.networkChanged(session),
-      );
-      session.watch = watch;
-      // Beside OpenVPN's start, not before it: the tunnel's own changes are no change.
-      void watch.start(resolved.relays[0]?.address);
-    }
     await this.launch(session);
+  }
+
+  /**
+   * Watches the network under a connection once it is up: until then OpenVPN's own tries
+   * and the connect time-out cover a change, and the connect does not wait on the watch.
+   */
+  private watchNetwork(session: Session): void {
+    if (!this.options.watchNetwork || session.watch) return;
+    const watch = new NetworkWatch(
+      { ip: this.options.watchNetwork.ip, netns: this.options.netns, log: this.options.log },
+      () => this.networkChanged(session),
+    );
+    session.watch = watch;
+    void watch.start(session.relays[0]?.address);
   }
 
   /**
@@ -569,6 +574,7 @@ export class OpenVpnEngine implements Engine {
             session.wasUp = true;
             clearTimeout(session.deadline);
             session.deadline = undefined;
+            this.watchNetwork(session);
           }
           if (stage === 'reconnecting') this.dropped(session);
           this.emit(stage);

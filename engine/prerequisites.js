@@ -25,7 +25,8 @@ function missingForEngine(tools = []) {
   } catch {
     missing.push('/dev/net/tun');
   }
-  for (const tool of ['openvpn', 'ip', 'setpriv', ...tools]) if (!which(tool)) missing.push(tool);
+  for (const tool of ['openvpn', 'ip', 'setpriv', 'nsenter', ...tools])
+    if (!which(tool)) missing.push(tool);
   return missing;
 }
 
