@@ -109,8 +109,11 @@ describeLab('the OpenVPN engine in a lab', () => {
     expect(stages).toContain('auth_failed');
     expect(stages).not.toContain('connected');
     expect(stages[stages.length - 1]).toBe('disconnected');
-    // The credentials reach neither the log nor the disk.
+    // The credentials reach neither the log nor the disk: OpenVPN echoes the commands it
+    // is sent, the user name among them.
+    expect(logs.join('\n')).toMatch(/CMD 'username …' \(hidden\)/);
     expect(logs.join('\n')).not.toContain(password);
+    expect(logs.join('\n')).not.toContain(username);
 
     // The longest user name OpenVPN takes goes to the server whole, which refuses it.
     stages = [];
