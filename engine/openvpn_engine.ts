@@ -262,8 +262,9 @@ export class OpenVpnEngine implements Engine {
           ? `start refused: configuration directive "${escapeForLog(admission.refused)}"`
           : 'start refused: the configuration names no remote',
       );
-      await this.liftKillSwitch();
+      // The user is told first: until then an earlier connection's block holds.
       this.emit(admission.stage);
+      await this.liftKillSwitch();
       this.emit('disconnected');
       return;
     }
@@ -278,8 +279,8 @@ export class OpenVpnEngine implements Engine {
       await this.options.killSwitch?.engage(resolved.relays);
     } catch (e) {
       this.options.log(`openvpn could not start: ${escapeForLog(String(e))}`);
-      await this.liftKillSwitch();
       this.emit('start_failed');
+      await this.liftKillSwitch();
       this.emit('disconnected');
       return;
     }
