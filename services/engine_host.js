@@ -9,7 +9,8 @@ const ROOT = path.join(__dirname, '..');
 /**
  * `netns` or `wholeMachine` says where OpenVPN runs. The token goes to the host in its
  * environment, never on a command line that every user of the machine can read. The host
- * ends when this process does: it watches the pipe of its standard input.
+ * ends when this process does: it watches the pipe of its standard input. `onSpawn` is
+ * given its process id at once.
  */
 function startEngineHost({
   port,
@@ -19,6 +20,7 @@ function startEngineHost({
   connectTimeoutMs,
   token = newToken(),
   log,
+  onSpawn,
 }) {
   const args = [
     '--import',
@@ -38,6 +40,7 @@ function startEngineHost({
     env: { ...process.env, ENGINE_TOKEN: token },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
+  onSpawn?.(child.pid);
   const lines = [];
   child.stderr.setEncoding('utf8');
   child.stderr.on('data', (chunk) => {

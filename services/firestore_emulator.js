@@ -4,6 +4,8 @@ const { spawn, spawnSync } = require('node:child_process');
 const { existsSync } = require('node:fs');
 const { resolve } = require('node:path');
 
+const { which } = require('../engine/prerequisites');
+
 const DEFAULT_JAR =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 const DEMO_PROJECT = 'demo-tuvrelvpn';
@@ -38,30 +40,40 @@ async function waitUntilUp(host, child, timeoutMs) {
   throw new Error(`The Firestore emulator did not start on ${host} within ${timeoutMs} ms`);
 }
 
-/** Starts the emulator on 127.0.0.1:`port` with the project's security rules loaded. */
+/**
+ * Starts the emulator on 127.0.0.1:`port` with the project's security rules loaded;
+ * `onSpawn` is given its process id at once.
+ */
 async function startFirestoreEmulator({
   port,
   rules = resolve('firestore.rules'),
   jar = process.env.FIRESTORE_EMULATOR_JAR || DEFAULT_JAR,
+  onSpawn,
 } = {}) {
   checkPrerequisites(jar);
   const host = `127.0.0.1:${port}`;
-  const child = spawn(
+  const java = [
     'java',
-    [
-      '-Duser.language=en',
-      '-cp',
-      jar,
-      'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(port),
-      '--rules',
-      rules,
-    ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+    // No performance file in the temporary folder, which a killed JVM would leave.
+    '-XX:-UsePerfData',
+    '-Duser.language=en',
+    '-cp',
+    jar,
+    'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    '--rules',
+    rules,
+  ];
+  // The emulator never outlives the process that started it: the kernel kills it when that
+  // process dies, however it dies (setpriv execs java: the pid is java's).
+  const [command, ...args] = which('setpriv')
+    ? ['setpriv', '--pdeathsig', 'SIGKILL', '--', ...java]
+    : java;
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  onSpawn?.(child.pid);
   let output = '';
   const keep = (c) => {
     output = (output + c).slice(-4000);

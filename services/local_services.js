@@ -36,8 +36,17 @@ async function seedFirestore(host, vpnbook = vpnbookDocuments()) {
   await putDocuments(host, 'vpnbook', vpnbook, DEMO_PROJECT);
 }
 
-/** `list` and `vpnbook` replace the sample server list and cloud documents. */
-async function startServices({ ports = DEFAULT_PORTS, distDir = 'dist', list, vpnbook } = {}) {
+/**
+ * `list` and `vpnbook` replace the sample server list and cloud documents; `onSpawn` is
+ * given the id of every process started.
+ */
+async function startServices({
+  ports = DEFAULT_PORTS,
+  distDir = 'dist',
+  list,
+  vpnbook,
+  onSpawn,
+} = {}) {
   const api = apiHost(list ? { list } : {});
   const speed = speedTestHost();
   const servers = [];
@@ -51,7 +60,7 @@ async function startServices({ ports = DEFAULT_PORTS, distDir = 'dist', list, vp
   };
   try {
     // The app reaches the emulator through a gate a test can make hang.
-    firestore = await startFirestoreEmulator({ port: await freePort() });
+    firestore = await startFirestoreEmulator({ port: await freePort(), onSpawn });
     const [emulatorHost, emulatorPort] = firestore.host.split(':');
     gate = await startCloudGate({
       port: ports.firestore,
