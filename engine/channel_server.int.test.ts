@@ -266,6 +266,9 @@ describe('the engine host over a WebSocket', () => {
     ['no Origin', URL, {}, PROTOCOLS],
     ['Origin null', URL, { origin: 'null' }, PROTOCOLS],
     ['another Origin', URL, { origin: 'http://evil.example' }, PROTOCOLS],
+    // A name that begins with the app's address is another site.
+    ["an Origin the app's is a prefix of", URL, { origin: `${ORIGIN}.evil.example` }, PROTOCOLS],
+    ['an Origin with a path', URL, { origin: `${ORIGIN}/x` }, PROTOCOLS],
     ['another Host', URL, { origin: ORIGIN, host: `localhost:${PORT}` }, PROTOCOLS],
   ])('refuses a connection with %s', async (_name, url, headers, protocols) => {
     expect(await handshake(url, headers as Record<string, string>, protocols)).toBe(403);

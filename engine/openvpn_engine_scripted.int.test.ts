@@ -54,11 +54,17 @@ afterEach(async () => {
 });
 
 /** The next time the engine sends `stage` (or now, where it stands there and `now`). */
-const until = (stage: string, now = true) =>
-  new Promise<void>((resolve) => {
+const until = (stage: string, now = true, timeoutMs = 5000) =>
+  new Promise<void>((resolve, reject) => {
     if (now && engine.currentStage === stage) return resolve();
+    // A fault shows as the stages that came, not as the test runner's own time-out.
+    const timer = setTimeout(() => {
+      off();
+      reject(new Error(`no "${stage}" within ${timeoutMs} ms: ${stages.join(' ')}`));
+    }, timeoutMs);
     const off = engine.onStage((s) => {
       if (s === stage) {
+        clearTimeout(timer);
         off();
         resolve();
       }
@@ -163,7 +169,9 @@ test('an OpenVPN that ignores the stop is killed after the grace time', async ()
   await engine.start(startMap('deaf'));
   const started = Date.now();
   await engine.stop();
+  // Killed at its grace (300 ms here), not long after it.
   expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+  expect(Date.now() - started).toBeLessThan(1500);
   // Stopped before its hold was released: it never tried the relay.
   expect(stages).toEqual(['connecting', 'disconnected']);
   expect(logs).toContain('openvpn ended (SIGKILL)');
