@@ -17,7 +17,7 @@ export const E2E_PORTS = {
   firestore: port('E2E_FIRESTORE_PORT', 18085),
   speed: port('E2E_SPEED_PORT', 18095),
 };
-export const E2E_DIST = 'dist-e2e';
+export const E2E_DIST = process.env.E2E_DIST ?? 'dist-e2e';
 export const ARTIFACTS = process.env.E2E_ARTIFACTS ?? 'e2e/artifacts';
 
 /** Text on screen as a person sees it: the exact text, and visible. */

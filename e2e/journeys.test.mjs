@@ -142,6 +142,34 @@ test('a pick by the gap below a row, then connect and disconnect; both events re
   assert.deepEqual(errors, []);
 });
 
+test('with a server held the card keeps it through every stage: never "Selecting server..."', async () => {
+  const { page, errors } = await openHome();
+  await cardShows(page, SERVERS[0].countryLong);
+  // Every time the card turns to its pending form, however briefly.
+  await page.evaluate(() => {
+    const pending = () =>
+      document
+        .querySelector('[data-testid="server-card"]')
+        ?.textContent.includes('Selecting server...') ?? false;
+    window.pendingShown = 0;
+    let was = pending();
+    new MutationObserver(() => {
+      const now = pending();
+      if (now && !was) window.pendingShown++;
+      was = now;
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  for (let cycle = 0; cycle < 3; cycle++) {
+    await page.getByTestId('connect-control').click();
+    await visible(page, 'Connected').waitFor();
+    await page.getByTestId('connect-control').click();
+    await visible(page, 'Tap to Connect').waitFor();
+  }
+  assert.equal(await page.evaluate(() => window.pendingShown), 0);
+  await cardShows(page, SERVERS[0].countryLong);
+  assert.deepEqual(errors, []);
+});
+
 test('a dropped tunnel heals: the screen says "Reconnecting…", then "Connected"', async () => {
   const { page, errors } = await openHome();
   await page.getByTestId('address-text').getByText(SERVERS[0].ip).waitFor();

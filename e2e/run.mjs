@@ -6,8 +6,18 @@ import { exportWeb } from '../scripts/export_web.mjs';
 import services from '../services/local_services.js';
 import { E2E_DIST, E2E_PORTS } from './harness.mjs';
 
-// Its own output folder: a preview of the same clone keeps serving dist/ meanwhile.
-exportWeb(services.previewEnv(E2E_PORTS), E2E_DIST);
+// Its own output folder: a preview of the same clone keeps serving dist/ meanwhile. The
+// waits a journey only sits through are shortened (the list's and the cloud's own tests
+// keep the real ones).
+exportWeb(
+  {
+    ...services.previewEnv(E2E_PORTS),
+    EXPO_PUBLIC_CLOUD_AFTER_LIST_MS: '1000',
+    EXPO_PUBLIC_SIMULATED_STEP_MS: '100',
+    EXPO_PUBLIC_LIST_START_DELAY_MS: '300',
+  },
+  E2E_DIST,
+);
 const files = readdirSync('e2e')
   .filter((f) => f.endsWith('.test.mjs'))
   .map((f) => `e2e/${f}`);

@@ -3,6 +3,7 @@ import { Decimal } from './models/real_number';
 import { pingText, VPNGateServer } from './models/vpngate';
 import { CachingHttpClient } from './platform/http/client';
 import { SqliteDiskTier } from './platform/http/disk_tier';
+import { Settings } from './settings';
 import {
   HEADER,
   generateServerList,
@@ -187,7 +188,7 @@ describe('getFreeServers', () => {
     const down = await startListHost();
     await down.stop();
     overrideSettings({ listUrl: down.url });
-    await expect(freshApi().getFreeServers()).rejects.toThrow();
+    await expect(freshApi().getFreeServers()).rejects.toThrow(/^fetch failed: .*ECONNREFUSED/);
   });
 
   it('waits for a host that is slow but within the limits', async () => {
@@ -211,6 +212,8 @@ describe('getFreeServers', () => {
   });
 
   it('waits one second before it fetches', async () => {
+    // The build's own setting, which other files shorten.
+    expect(Settings.listStartDelayMs).toBe(1000);
     const before = host.state.requests;
     const started = Date.now();
     const pending = new API({

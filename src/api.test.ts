@@ -29,8 +29,11 @@ describe('vpnGateServers', () => {
     const held = heapAfterCollection() - before;
     // The text is some 7 MB; one server's fields are a few KB.
     expect(held).toBeLessThan(size / 10);
+    // The fields themselves, as a second reading of the same list gives them.
+    const again = vpnGateServers(generateServerList({ count: 1000, seed: 1 }))[500];
     expect(typeof kept.ovpn === 'string' && kept.ovpn.length > 1000).toBe(true);
-    expect(kept.country).toEqual(expect.any(String));
+    expect([kept.ip, kept.country, kept.ovpn]).toEqual([again.ip, again.country, again.ovpn]);
+    expect(kept.country).not.toBe('');
   });
 });
 

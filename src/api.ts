@@ -138,13 +138,14 @@ export class API {
   constructor(
     options: {
       http?: CachingHttpClient;
+      /** The wait before fetching; `Settings.listStartDelayMs` by default. */
       startDelayMs?: number;
       /** Told once when the list is missing (the retrieval failed, or a page came instead). */
       onProblem?: (problem: ListProblem) => void;
     } = {},
   ) {
     this.http = options.http ?? new CachingHttpClient(sharedDiskTier());
-    this.startDelayMs = options.startDelayMs ?? 1000;
+    this.startDelayMs = options.startDelayMs ?? Settings.listStartDelayMs;
     this.onProblem = options.onProblem ?? listProblems.report;
   }
 

@@ -130,7 +130,7 @@ describe('a missing list is told, once, with what went wrong', () => {
     overrideSettings({ listUrl: down.url });
     const told: string[] = [];
     const api = new API({ startDelayMs: 0, onProblem: (p) => told.push(p) });
-    await expect(api.getFreeServers()).rejects.toThrow();
+    await expect(api.getFreeServers()).rejects.toThrow(/^fetch failed: .*ECONNREFUSED/);
     expect(told).toEqual(['offline']);
   });
 });

@@ -8,6 +8,12 @@ function env(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
 
+/** A time in whole milliseconds; anything else leaves the production value. */
+function envMs(value: string | undefined, production: number): number {
+  const text = env(value);
+  return text !== undefined && /^\d{1,7}$/.test(text) ? Number(text) : production;
+}
+
 export type FirebaseSettings = {
   projectId: string;
   apiKey: string;
@@ -38,6 +44,8 @@ export type AppSettings = {
   listUrl: string;
   /** How long a whole list answer is served from the response cache. */
   listMaxAgeMs: number;
+  /** The wait at the start of every retrieval, before anything is fetched. */
+  listStartDelayMs: number;
   /**
    * The most servers a list may bring (real ones hold 100–250): the list screen builds
    * every row at once, and a list of 100,000 would hold the screen for minutes.
@@ -58,6 +66,8 @@ export type AppSettings = {
   network: NetworkLimits;
   analyticsUrl: string | undefined;
   simulatedEngine: boolean;
+  /** The simulator's pause between two stages. */
+  simulatedEngineStepMs: number;
   /** Web only: ws://127.0.0.1:PORT/ of an engine host (its token never in the build). */
   engineUrl: string | undefined;
 };
@@ -69,6 +79,8 @@ export const Settings: DeepReadonly<AppSettings> = {
   /** The VPN Gate server list, always path /api/iphone. */
   listUrl: env(process.env.EXPO_PUBLIC_LIST_URL) ?? 'https://www.vpngate.net/api/iphone',
   listMaxAgeMs: 12 * 60 * 60 * 1000,
+  /** One second; a test or a journey build may shorten it. */
+  listStartDelayMs: envMs(process.env.EXPO_PUBLIC_LIST_START_DELAY_MS, 1000),
   maxListServers: 2000,
   /** The account every VPN Gate server accepts. */
   vpnGateAccount: { username: 'zkt', password: 'zkt' },
@@ -95,12 +107,13 @@ export const Settings: DeepReadonly<AppSettings> = {
     stallTimeoutMs: 30_000,
     overallTimeoutMs: 120_000,
     maxBodyBytes: 32 * 1024 * 1024,
-    cloudAfterListMs: 5_000,
+    cloudAfterListMs: envMs(process.env.EXPO_PUBLIC_CLOUD_AFTER_LIST_MS, 5_000),
   },
   /** Preview only: where analytics events are recorded instead of Firebase. */
   analyticsUrl: env(process.env.EXPO_PUBLIC_ANALYTICS_URL),
   /** Preview only: register the in-process engine simulator on web. */
   simulatedEngine: env(process.env.EXPO_PUBLIC_SIMULATED_ENGINE) === '1',
+  simulatedEngineStepMs: envMs(process.env.EXPO_PUBLIC_SIMULATED_STEP_MS, 400),
   /** Preview only: the engine host a web build talks to instead of the simulator. */
   engineUrl: env(process.env.EXPO_PUBLIC_ENGINE_URL),
 };

@@ -86,7 +86,14 @@ describe('a download against the local speed-test host', () => {
 
   it.each([
     ['500', ['HTTP 500', 'http']],
-    ['drop', [expect.any(String), 'network']],
+    // Cut by the host: the socket's error, or a body short of its stated length.
+    [
+      'drop',
+      [
+        expect.stringMatching(/^(fetch failed: |The transfer ended after \d+ of 200000 bytes$)/),
+        'network',
+      ],
+    ],
     // A network's login page (200, text/html) is not a measurement.
     ['html', ['The host answered with a web page, not the test file', 'http']],
     ['stall', ['No data for 300 ms', 'network']],

@@ -3,7 +3,8 @@ import { MissingPluginException, PlatformException } from '../engine_contract/er
 import { stageOf } from '../engine_contract/stages';
 import { BodyCutError, BodyTooLargeError, HttpError } from '../platform/http/client';
 import { TimeoutError } from '../platform/timeouts';
-import { engineErrorText, listProblemText, stageFailureText } from './failure_text';
+import { connectionAfter, IDLE } from '../state/connection';
+import { engineErrorText, failureText, listProblemText } from './failure_text';
 
 describe('what a failure says', () => {
   it.each([
@@ -20,7 +21,16 @@ describe('what a failure says', () => {
     ['AUTH_FAILED', undefined],
     ['something_new', undefined],
   ])('the stage %s: %s', (text, sentence) => {
-    expect(stageFailureText(stageOf(text))).toBe(sentence);
+    const after = connectionAfter(IDLE, { kind: 'stage', stage: stageOf(text) });
+    expect(after.kind === 'failed' ? failureText(after.cause) : undefined).toBe(sentence);
+  });
+
+  it('a tunnel lost, and an error answer, in words', () => {
+    expect(failureText({ kind: 'lost' })).toBe('The connection to the server was lost.');
+    const refused = new PlatformException('START_FAILED', 'VPN permission refused');
+    expect(failureText({ kind: 'answer', error: refused })).toBe(
+      'VPN permission is needed to connect.',
+    );
   });
 
   const unreachable = Object.assign(new Error('The engine host cannot be reached'), {

@@ -1,18 +1,18 @@
 import type { ListProblem } from '../api';
 import { MissingPluginException } from '../engine_contract/errors';
-import type { VpnStage } from '../engine_contract/stages';
+import type { FailingStage, FailureCause } from '../state/connection';
 
 // What a failure means to the user, in one short sentence each. No code, raw error or
 // stack ever reaches the screen: those go to the console.
 
 export const UNUSABLE_CONFIGURATION = "This server's configuration cannot be used.";
-export const CONNECTION_LOST = 'The connection to the server was lost.';
+const CONNECTION_LOST = 'The connection to the server was lost.';
 export const ENGINE_NOT_RUNNING = 'The VPN engine is not running.';
 /** Not a failure: a connection that was up is being restored (shown while it heals). */
 export const RECONNECTING = 'Reconnecting\u2026';
 const COULD_NOT_START = 'The VPN could not start.';
 
-const STAGE_FAILURES: Partial<Record<VpnStage['name'], string>> = {
+const STAGE_FAILURES: Record<FailingStage, string> = {
   auth_failed: 'The server refused the user name or password.',
   connect_timeout: 'The server did not answer. Try another server.',
   config_rejected: "This server's configuration was refused as unsafe.",
@@ -20,9 +20,16 @@ const STAGE_FAILURES: Partial<Record<VpnStage['name'], string>> = {
   start_failed: COULD_NOT_START,
 };
 
-/** The sentence for a stage that ends a connection attempt; undefined for any other. */
-export function stageFailureText(stage: VpnStage): string | undefined {
-  return STAGE_FAILURES[stage.name];
+/** Why a connection failed, in words. */
+export function failureText(cause: FailureCause): string {
+  switch (cause.kind) {
+    case 'stage':
+      return STAGE_FAILURES[cause.stage];
+    case 'lost':
+      return CONNECTION_LOST;
+    case 'answer':
+      return engineErrorText(cause.error);
+  }
 }
 
 /** The sentence for an error answer to "start" or "stop", or a call that found no engine. */

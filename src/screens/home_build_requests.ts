@@ -3,11 +3,12 @@ import { useEffect, useState } from 'react';
 import { initializeCloud } from '../platform/cloud';
 import { afterPaint } from '../platform/device/after_paint';
 import { reportUnhandled } from '../platform/unhandled';
-import { Constant } from '../utils/Constant';
+import { serverSelection } from '../state/server_selection';
 
 /**
  * Each build (a stage event or a rebuild call) asks anew for the cloud services and for
- * the current server; the screen follows only the latest of those requests.
+ * the current server; the screen follows only the latest of those requests. True once
+ * that build's resolution has completed; with a server held the card does not wait for it.
  */
 export function useBuildRequests(build: number): boolean {
   const [resolvedBuild, setResolvedBuild] = useState(-1);
@@ -17,7 +18,8 @@ export function useBuildRequests(build: number): boolean {
     const cancel = afterPaint(() => {
       initializeCloud().catch(reportUnhandled);
       // A failed resolution shows whatever server is held; the next build tries again.
-      Constant.setCurrentServer()
+      serverSelection
+        .resolve()
         .catch(() => undefined)
         .then(() => {
           if (latest) setResolvedBuild(build);

@@ -3,10 +3,25 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { OuterFrame } from '../main';
 import { RecordingAnalytics, setAnalytics } from '../platform/analytics';
 import { SimulatedEngine } from '../platform/engine/simulated_engine';
+import { serverSelection } from '../state/server_selection';
 import { Constant } from '../utils/Constant';
 import { makeServer } from '../test_support/servers';
 import { overrideSettings } from '../test_support/settings';
 import { ServerListSelection } from './server_list_page';
+
+// Every label the server card is drawn with, however briefly.
+const mockCardLabels: string[] = [];
+jest.mock('./shared_widgets/server_list_widget', () => {
+  const actual = jest.requireActual('./shared_widgets/server_list_widget');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    ServerItemWidget: (props: { label: string }) => {
+      mockCardLabels.push(props.label);
+      return createElement(actual.ServerItemWidget, props);
+    },
+  };
+});
 
 let engine: SimulatedEngine;
 
@@ -117,10 +132,32 @@ it('opens the speed test from the drawer and the report dialog from its link', a
 });
 
 describe('builds', () => {
+  it('with a server held, no build draws the pending card: three connects and stops', async () => {
+    Constant.currentServer = makeServer();
+    await render(<OuterFrame />);
+    await advance(0);
+    mockCardLabels.length = 0;
+    // One stage at a time, each built and drawn on its own.
+    const stages = async (n: number) => {
+      for (let i = 0; i < n; i++) await advance(300);
+    };
+    for (let cycle = 0; cycle < 3; cycle++) {
+      await fireEvent.press(screen.getByTestId('connect-control'));
+      await stages(7);
+      expect(screen.getByText('Connected')).toBeTruthy();
+      await fireEvent.press(screen.getByTestId('connect-control'));
+      await stages(2);
+      expect(screen.getByText('Tap to Connect')).toBeTruthy();
+    }
+    // A drawing for each of the 27 stages at least, each with the server held.
+    expect(mockCardLabels.length).toBeGreaterThanOrEqual(27);
+    expect(new Set(mockCardLabels)).toEqual(new Set(['Japan']));
+  });
+
   // Each build asks for a resolution of the current server: the calls count the builds.
   it('a pick on the list builds the screen once, showing the new server', async () => {
     Constant.currentServer = makeServer({ ip: '198.51.100.4' });
-    const resolutions = jest.spyOn(Constant, 'setCurrentServer');
+    const resolutions = jest.spyOn(serverSelection, 'resolve');
     await render(<OuterFrame />);
     await advance(0);
     expect(resolutions).toHaveBeenCalledTimes(1);
@@ -136,8 +173,8 @@ describe('builds', () => {
 
   it('a resolution that sets the current server causes no further build', async () => {
     const japan = makeServer({ ip: '192.0.2.10' });
-    const resolutions = jest.spyOn(Constant, 'setCurrentServer').mockImplementation(async () => {
-      Constant.currentServer = japan;
+    const resolutions = jest.spyOn(serverSelection, 'resolve').mockImplementation(async () => {
+      serverSelection.hold(japan);
       return japan;
     });
     await render(<OuterFrame />);
@@ -154,16 +191,19 @@ it("a resolution an earlier build asked for does not undo a later build's card",
   let finishFirst!: () => void;
   const first = new Promise<void>((resolve) => (finishFirst = resolve));
   const resolve = jest
-    .spyOn(Constant, 'setCurrentServer')
-    .mockImplementationOnce(() => first.then(() => Constant.currentServer!))
-    .mockImplementation(async () => Constant.currentServer!);
+    .spyOn(serverSelection, 'resolve')
+    .mockImplementationOnce(() => first.then(() => serverSelection.current()!))
+    .mockImplementation(async () => serverSelection.current()!);
   await render(<OuterFrame />);
   await advance(0);
   expect(screen.getByText('Selecting server...')).toBeTruthy();
 
-  // A pick while the first resolution still runs: its build resolves at once.
-  Constant.currentServer = makeServer({ country: 'Japan' });
-  await act(async () => Constant.picks.notify());
+  // A pick while the first resolution still runs: the card shows it at once, and its
+  // build resolves at once.
+  await act(async () => {
+    serverSelection.hold(makeServer({ country: 'Japan' }));
+    serverSelection.announcePick();
+  });
   await advance(0);
   expect(screen.getByText('Japan')).toBeTruthy();
 

@@ -11,6 +11,7 @@ import {
 
 import { analytics } from '../platform/analytics';
 import { reportUnhandled } from '../platform/unhandled';
+import { serverSelection } from '../state/server_selection';
 import { ASSET_IMAGES } from '../utils/asset_images';
 import { Constant } from '../utils/Constant';
 import { withWeight, type ThemeData } from '../utils/custom_theme';
@@ -29,10 +30,10 @@ import { useScreenState } from './use_screen_state';
 export function HomePage() {
   const themed = useThemedStyles(homeStyles);
   const navigation = useAppNavigation();
-  const [state, stageBuilds] = useScreenState((rebuild) => new HomePageState(rebuild));
-  // A pick on the server list builds the screen anew, as a stage event does.
-  const picks = useSyncExternalStore(Constant.picks.subscribe, Constant.picks.count);
-  const card = serverCard(useBuildRequests(stageBuilds + picks));
+  const [state, builds] = useScreenState((rebuild) => new HomePageState(rebuild));
+  // The card and the address show the server the store holds, as soon as it holds it.
+  const server = useSyncExternalStore(serverSelection.subscribe, serverSelection.current);
+  const card = serverCard(server, useBuildRequests(builds));
 
   // Every build is whole; the parts whose inputs a build leaves as they were are kept as
   // they are (seven stage events, each built twice, come within a few frames).
@@ -55,7 +56,7 @@ export function HomePage() {
     navigation.openServers();
   };
 
-  const stage = state._vpnStage;
+  const { stage } = state.connection;
   return (
     <View testID="home-screen" style={themed.screen}>
       <Background />
@@ -64,7 +65,7 @@ export function HomePage() {
           {stage.name === 'connected' ? 'Connected' : 'Not Connected'}
         </Text>
         <Text testID="address-text" style={themed.address}>
-          {addressText()}
+          {addressText(server)}
         </Text>
         <ConnectControl stage={stage} onTap={onTap} />
         <FailureLine notice={state.failure} testID="failure-text" />

@@ -11,13 +11,18 @@ import {
   useEmulatorProject,
 } from '../test_support/local_hosts';
 import { Constant } from '../utils/Constant';
+import { overrideSettings } from '../test_support/settings';
 
 const PROJECT = 'demo-home-test';
 const host = listHostForFile(listText(listLine('192.0.2.10')));
 let engine: SimulatedEngine;
 
 setAnalytics(new RecordingAnalytics());
-beforeAll(() => useEmulatorProject(PROJECT));
+beforeAll(() => {
+  // No wait before a retrieval: the real second is the retrieval's own test's.
+  overrideSettings({ listStartDelayMs: 0 });
+  return useEmulatorProject(PROJECT);
+});
 beforeEach(async () => {
   await freshAppState(PROJECT);
   engine = new SimulatedEngine();

@@ -8,12 +8,14 @@ import { Constant } from '../utils/Constant';
 import { base64, makeServer, SAMPLE_CONFIG } from '../test_support/servers';
 import { captureToasts } from '../test_support/toasts';
 import { listProblems } from '../api';
-import { FAILURE_SHOWN_MS } from './failure_notice';
 import { HomePageState } from './home_page_state';
 
 jest.mock('../platform/device/haptics', () => ({
   haptics: { canVibrate: jest.fn(async () => true), successHaptic: jest.fn(async () => {}) },
 }));
+
+// How long a failure's sentence stays, as README's "When something fails" promises it.
+const SENTENCE_SHOWN_MS = 8000;
 
 let engine: SimulatedEngine;
 let recorded: RecordingAnalytics;
@@ -202,19 +204,22 @@ describe('connect tap', () => {
   });
 
   const bytes = (...b: number[]) => base64(Uint8Array.from(b));
+  const noConfig = 'The server has no configuration';
+  const base64Error = 'Invalid base64';
+  const utf8Error = /^Invalid UTF-8: /;
   it.each([
-    ['ovpn missing', { ovpn: undefined }],
-    ['ovpn a number', { ovpn: 42 }],
-    ['base64 with a bad character', { ovpn: 'cmVtb3Rl*A==' }],
-    ['base64 of the wrong length', { ovpn: 'cmVtb3Rl4' }],
-    ['base64 with inner padding', { ovpn: 'cm==b3Rl' }],
-    ['base64 with a line break', { ovpn: 'cmVt\nb3Rl' }],
-    ['UTF-8 with a stray byte', { ovpn: bytes(0x72, 0xff, 0x65) }],
-    ['UTF-8 overlong', { ovpn: bytes(0xc0, 0x80) }],
-    ['UTF-8 surrogate', { ovpn: bytes(0xed, 0xa0, 0x80) }],
-    ['UTF-8 truncated', { ovpn: bytes(0x72, 0xe2, 0x82) }],
-    ['country missing', { country: undefined }],
-  ])('ends the tap with an error when %s: nothing sent or logged', async (_name, fields) => {
+    ['ovpn missing', { ovpn: undefined }, noConfig],
+    ['ovpn a number', { ovpn: 42 }, noConfig],
+    ['base64 with a bad character', { ovpn: 'cmVtb3Rl*A==' }, base64Error],
+    ['base64 of the wrong length', { ovpn: 'cmVtb3Rl4' }, base64Error],
+    ['base64 with inner padding', { ovpn: 'cm==b3Rl' }, base64Error],
+    ['base64 with a line break', { ovpn: 'cmVt\nb3Rl' }, base64Error],
+    ['UTF-8 with a stray byte', { ovpn: bytes(0x72, 0xff, 0x65) }, utf8Error],
+    ['UTF-8 overlong', { ovpn: bytes(0xc0, 0x80) }, utf8Error],
+    ['UTF-8 surrogate', { ovpn: bytes(0xed, 0xa0, 0x80) }, utf8Error],
+    ['UTF-8 truncated', { ovpn: bytes(0x72, 0xe2, 0x82) }, utf8Error],
+    ['country missing', { country: undefined }, 'The server has no country'],
+  ])('ends the tap with an error when %s: nothing sent or logged', async (_name, fields, error) => {
     state._onConnectTap();
     const first = state._selectedVpn;
     await settle();
@@ -224,7 +229,7 @@ describe('connect tap', () => {
     Constant.currentServer = makeServer(fields);
     engine.sendRaw('connected');
     await settle();
-    expect(() => state._onConnectTap()).toThrow();
+    expect(() => state._onConnectTap()).toThrow(error);
     await settle();
     expect(state._selectedVpn).toBe(first);
     expect(engine.calls).toEqual([]);
@@ -284,7 +289,8 @@ describe('says why a connection failed', () => {
     const refused = 'The server refused the user name or password.';
     // connecting, wait, auth, auth_failed, exiting, disconnected
     expect(seen).toEqual([undefined, undefined, undefined, refused, refused, refused]);
-    await settle(FAILURE_SHOWN_MS - 300);
+    // Told at the fourth step: there for its whole time, and not much longer.
+    await settle(SENTENCE_SHOWN_MS - 300);
     expect(state.failure.text()).toBe(refused);
     await settle(400);
     expect(state.failure.text()).toBeUndefined();
@@ -297,7 +303,7 @@ describe('says why a connection failed', () => {
     await settle(300);
     expect(state.failure.text()).toBe("This server's configuration was refused as unsafe.");
     expect(rebuilds).toBe(2);
-    await settle(FAILURE_SHOWN_MS);
+    await settle(SENTENCE_SHOWN_MS);
     expect(rebuilds).toBe(2);
   });
 
@@ -316,7 +322,7 @@ describe('says why a connection failed', () => {
 
   it('a configuration that cannot be decoded is told before anything is sent', () => {
     Constant.currentServer = makeServer({ ovpn: 'cmVtb3Rl*A==' });
-    expect(() => state._onConnectTap()).toThrow();
+    expect(() => state._onConnectTap()).toThrow('Invalid base64');
     expect(state.failure.text()).toBe("This server's configuration cannot be used.");
   });
 
@@ -405,6 +411,12 @@ describe('says that a connection heals', () => {
       [undefined, lost],
     ],
     [
+      'a failure after "connected" stays through its end, never "lost"',
+      true,
+      ['auth_failed', 'exiting', 'disconnected'],
+      Array(3).fill(failure('The server refused the user name or password.')),
+    ],
+    [
       'a restart during a first connect says nothing',
       false,
       ['connecting', 'wait', 'reconnecting', 'wait', 'connected'],
@@ -447,7 +459,7 @@ describe('says that a connection heals', () => {
     expect(state.failure.line()).toEqual(
       failure('The server list cannot be reached. Check that you are online.'),
     );
-    await settle(FAILURE_SHOWN_MS);
+    await settle(SENTENCE_SHOWN_MS);
     expect(state.failure.line()).toEqual(healing);
   });
 });

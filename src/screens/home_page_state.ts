@@ -2,7 +2,7 @@ import { listProblems } from '../api';
 import { DnsConfig } from '../core/models/dnsConfig';
 import { VpnConfig } from '../core/models/vpnConfig';
 import { VeskVpn } from '../core/utils/veskvpn_engine';
-import { DISCONNECTED, type VpnStage } from '../engine_contract/stages';
+import type { VpnStage } from '../engine_contract/stages';
 import { analytics } from '../platform/analytics';
 import type { Subscription } from '../platform/channels/stream';
 import { isCloudInitialized, writeDocument } from '../platform/cloud';
@@ -10,27 +10,22 @@ import { haptics } from '../platform/device/haptics';
 import { addLifecycleObserver } from '../platform/device/lifecycle';
 import { reportUnhandled } from '../platform/unhandled';
 import { Settings } from '../settings';
+import { connectionAfter, IDLE, type Connection, type ConnectionEvent } from '../state/connection';
+import { serverSelection } from '../state/server_selection';
 import { Constant } from '../utils/Constant';
 import { decodeBase64, decodeUtf8 } from '../utils/decode';
 import { FailureNotice } from './failure_notice';
-import {
-  CONNECTION_LOST,
-  engineErrorText,
-  listProblemText,
-  RECONNECTING,
-  stageFailureText,
-  UNUSABLE_CONFIGURATION,
-} from './failure_text';
+import { failureText, listProblemText, RECONNECTING, UNUSABLE_CONFIGURATION } from './failure_text';
 
 const REPORTS = 'reports';
 
 /**
- * The home screen's state: the mirrored engine stage and the connect logic. Plain
+ * The home screen's state: the connection it mirrors and the connect logic. Plain
  * TypeScript so it runs without a renderer; `rebuild` asks the view to draw it again.
  */
 export class HomePageState {
-  /** The last stage from the engine. */
-  _vpnStage: VpnStage = DISCONNECTED;
+  /** What the connection is, with the last stage from the engine. */
+  connection: Connection = IDLE;
   /**
    * Why the latest attempt (or the latest list) failed, in words, for a few seconds; between
    * failures, that a connection is healing.
@@ -40,11 +35,14 @@ export class HomePageState {
   private stageSubscription: Subscription | undefined;
   private removeLifecycleObserver: (() => void) | undefined;
   private removeListProblems: (() => void) | undefined;
-  // Of the connection under way: it reached "connected", the user asked it to end, its
-  // failure has been told, or it is healing after a drop.
-  private attempt = { connected: false, stopAsked: false, told: false, healing: false };
+  private removePicks: (() => void) | undefined;
 
   constructor(private readonly rebuild: () => void) {}
+
+  /** The last stage from the engine. */
+  get _vpnStage(): VpnStage {
+    return this.connection.stage;
+  }
 
   /** The request built by the latest tap that found a server; an error before the first. */
   get _selectedVpn(): VpnConfig {
@@ -60,10 +58,14 @@ export class HomePageState {
     this.removeListProblems = listProblems.subscribe((problem) =>
       this.failure.show(listProblemText(problem)),
     );
+    // A pick on the server list builds the screen anew, as a stage event does.
+    this.removePicks = serverSelection.onPick(() => this.rebuild());
   }
 
   dispose(): void {
     this.failure.dispose();
+    this.removePicks?.();
+    this.removePicks = undefined;
     this.removeListProblems?.();
     this.removeListProblems = undefined;
     this.removeLifecycleObserver?.();
@@ -73,33 +75,7 @@ export class HomePageState {
   }
 
   private onStage(stage: VpnStage): void {
-    this._vpnStage = stage;
-    const failure = stageFailureText(stage);
-    if (failure !== undefined) {
-      this.attempt.told = true;
-      this.healed();
-      this.failure.show(failure);
-    } else if (stage.name === 'connected') {
-      this.attempt.connected = true;
-      this.healed();
-      this.failure.show(undefined);
-    } else if (stage.name === 'disconnected') {
-      // A tunnel that ended with nobody asking, and no other word for it.
-      const lost = this.attempt.connected && !this.attempt.stopAsked && !this.attempt.told;
-      this.healed();
-      this.attempt = { connected: false, stopAsked: false, told: false, healing: false };
-      if (lost) this.failure.show(CONNECTION_LOST);
-    } else if (
-      this.attempt.connected &&
-      !this.attempt.stopAsked &&
-      !this.attempt.healing &&
-      stage.name !== 'exiting'
-    ) {
-      // Any other stage after "connected" is the engine healing a drop; an unasked
-      // "exiting" is an end, which "disconnected" will tell.
-      this.attempt.healing = true;
-      this.failure.hold(RECONNECTING);
-    }
+    this.follow({ kind: 'stage', stage });
     this.rebuild();
     if (stage.name === 'connected') {
       haptics
@@ -109,14 +85,28 @@ export class HomePageState {
     }
   }
 
-  private healed(): void {
-    this.attempt.healing = false;
-    this.failure.hold(undefined);
+  /**
+   * Moves the connection on and says so on the line: "Reconnecting…" while it heals, the
+   * cause once it fails; a start or a "connected" clears the line.
+   */
+  private follow(event: ConnectionEvent): void {
+    const before = this.connection;
+    const after = connectionAfter(before, event);
+    this.connection = after;
+    this.failure.hold(after.kind === 'reconnecting' ? RECONNECTING : undefined);
+    if (after.kind === 'failed' && (before.kind !== 'failed' || before.cause !== after.cause)) {
+      this.failure.show(failureText(after.cause));
+    } else if (
+      event.kind === 'start' ||
+      (event.kind === 'stage' && event.stage.name === 'connected')
+    ) {
+      this.failure.show(undefined);
+    }
   }
 
   /** Throws, sending nothing, when the current server's configuration cannot be used. */
   _onConnectTap(): void {
-    const server = Constant.currentServer;
+    const server = serverSelection.current();
     if (!server) {
       Constant.showToast('Select a server');
       return;
@@ -147,7 +137,7 @@ export class HomePageState {
    */
   _reportServer(): boolean {
     if (!isCloudInitialized()) return false;
-    const server = Constant.currentServer;
+    const server = serverSelection.current();
     const report = {
       ip: server ? (server.ip ?? null) : null,
       country: server ? (server.country ?? null) : null,
@@ -162,20 +152,17 @@ export class HomePageState {
   _connectClick(): void {
     const vpn = this._selectedVpn;
     // An error answer changes no stage: the console gets the error, the user a sentence.
-    const failed = (e: unknown) => {
-      reportUnhandled(e);
-      this.failure.show(engineErrorText(e));
+    const refused = (error: unknown) => {
+      reportUnhandled(error);
+      this.follow({ kind: 'refused', error });
     };
     if (this._vpnStage.name === 'disconnected') {
       const dns = new DnsConfig(Settings.dns.dns1, Settings.dns.dns2);
-      this.attempt = { connected: false, stopAsked: false, told: false, healing: false };
-      this.failure.show(undefined);
-      VeskVpn.startVpn(vpn, [], dns).catch(failed);
+      this.follow({ kind: 'start' });
+      VeskVpn.startVpn(vpn, [], dns).catch(refused);
     } else {
-      // Asked to end, it is no longer healing.
-      this.attempt.stopAsked = true;
-      this.healed();
-      VeskVpn.stopVpn().catch(failed);
+      this.follow({ kind: 'stop' });
+      VeskVpn.stopVpn().catch(refused);
     }
   }
 }

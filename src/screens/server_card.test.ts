@@ -1,17 +1,15 @@
 import { makeServer } from '../test_support/servers';
-import { Constant } from '../utils/Constant';
 import { addressText, NO_FLAG_ASSET, serverCard } from './server_card';
 import { GLOBE_ASSET } from './shared_widgets/server_list_widget';
 
-afterEach(() => {
-  Constant.currentServer = undefined;
-});
-
 describe('serverCard', () => {
+  const japan = ['Japan', '12', 'assets/japan.png', true] as const;
   it.each([
     ['pending', false, undefined, ['Selecting server...', '', GLOBE_ASSET, false]],
     ['no server', true, undefined, ['Fastest Server', '', GLOBE_ASSET, true]],
-    ['a server', true, makeServer(), ['Japan', '12', 'assets/japan.png', true]],
+    ['a server', true, makeServer(), japan],
+    // A resolution with a server held completes at once: never a pending frame.
+    ['a server held, its resolution not yet run', false, makeServer(), japan],
     [
       'no country',
       true,
@@ -19,8 +17,7 @@ describe('serverCard', () => {
       ['Fastest Server', '-', NO_FLAG_ASSET, true],
     ],
   ])('%s', (_name, resolved, server, [label, pingText, flagAsset, ready]) => {
-    Constant.currentServer = server;
-    expect(serverCard(resolved)).toEqual({ label, pingText, flagAsset, ready });
+    expect(serverCard(server, resolved)).toEqual({ label, pingText, flagAsset, ready });
   });
 });
 
@@ -32,7 +29,6 @@ describe('addressText', () => {
     ['a cloud record without one', makeServer({ ip: null }), 'No Active IP'],
     ['a number from a cloud record', makeServer({ ip: 17 }), '17'],
   ])('%s', (_name, server, text) => {
-    Constant.currentServer = server;
-    expect(addressText()).toBe(text);
+    expect(addressText(server)).toBe(text);
   });
 });

@@ -1,9 +1,9 @@
-import { pingText, serverCountry } from '../models/vpngate';
+import { pingText, serverCountry, type VPNGateServer } from '../models/vpngate';
 import { Constant } from '../utils/Constant';
 import { GLOBE_ASSET } from './shared_widgets/server_list_widget';
 
-export function addressText(): string {
-  const ip = Constant.currentServer?.ip;
+export function addressText(server: VPNGateServer | undefined): string {
+  const ip = server?.ip;
   return ip === undefined || ip === null || ip === '' ? 'No Active IP' : String(ip);
 }
 
@@ -12,12 +12,14 @@ export const NO_FLAG_ASSET = 'assets/no_flag.png';
 
 export type ServerCard = { label: string; pingText: string; flagAsset: string; ready: boolean };
 
-/** The server card's inputs: a placeholder while resolving, then the server held now. */
-export function serverCard(resolved: boolean): ServerCard {
-  if (!resolved) {
+/**
+ * The server card's inputs, from the server held now: a placeholder only while nothing is
+ * held and the resolution has not completed (with a server held it completes at once).
+ */
+export function serverCard(server: VPNGateServer | undefined, resolved: boolean): ServerCard {
+  if (!server && !resolved) {
     return { label: 'Selecting server...', pingText: '', flagAsset: GLOBE_ASSET, ready: false };
   }
-  const server = Constant.currentServer;
   if (!server)
     return { label: 'Fastest Server', pingText: '', flagAsset: GLOBE_ASSET, ready: true };
   const country = serverCountry(server);

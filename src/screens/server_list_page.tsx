@@ -11,6 +11,7 @@ import {
 import { API } from '../api';
 import { pingText, serverCountry, type VPNGateServer } from '../models/vpngate';
 import { reportUnhandled } from '../platform/unhandled';
+import { serverSelection } from '../state/server_selection';
 import { Constant } from '../utils/Constant';
 import type { ThemeData } from '../utils/custom_theme';
 import { colors } from '../utils/palette';
@@ -26,8 +27,8 @@ const APP_BAR_HEIGHT = 56;
 
 /**
  * A pick: make the server current, save its position, confirm, announce the pick (the
- * home screen builds anew on it), close. Taps while a pick waits for its save are
- * ignored, so the screen closes only once.
+ * home screen builds anew on it), close; the store holds and saves. Taps while a pick
+ * waits for its save are ignored, so the screen closes only once.
  */
 export class ServerListSelection {
   private busy = false;
@@ -40,10 +41,10 @@ export class ServerListSelection {
     this.busy = true;
     const toast = `Selected ${serverCountry(server)}`;
     try {
-      Constant.currentServer = server;
+      serverSelection.hold(server);
       if (variant === 'gap') Constant.showToast(toast);
       try {
-        await Constant.saveVPNGateServerIndex(index);
+        await serverSelection.savePosition(index);
       } catch (e) {
         // The pick stays in effect for this run; the screen stays open.
         reportUnhandled(e);
@@ -51,7 +52,7 @@ export class ServerListSelection {
       }
       if (variant === 'row') Constant.showToast(toast);
       this.closed = true;
-      Constant.picks.notify();
+      serverSelection.announcePick();
       this.close();
     } finally {
       this.busy = false;

@@ -8,13 +8,18 @@ import {
   listHostForFile,
 } from '../test_support/local_hosts';
 import { makeServer } from '../test_support/servers';
+import { overrideSettings } from '../test_support/settings';
 import { Constant } from './Constant';
 
 const PROJECT = 'demo-constant-test';
 const list = (...ips: string[]) => listText(...ips.map((ip) => listLine(ip)));
 const host = listHostForFile(list('1.1.1.1', '2.2.2.2', '3.3.3.3'));
 
-beforeAll(() => useEmulatorProject(PROJECT));
+beforeAll(() => {
+  // No wait before a retrieval: the real second is the retrieval's own test's.
+  overrideSettings({ listStartDelayMs: 0 });
+  return useEmulatorProject(PROJECT);
+});
 
 beforeEach(async () => {
   await freshAppState(PROJECT);

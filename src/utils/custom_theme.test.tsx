@@ -78,5 +78,7 @@ it('shows the dark theme with the system in light mode', async () => {
   expect(screen.getByText('Not Connected')).toHaveStyle({ color: '#FFFFFF' });
   expect(screen.getByText('TuvrelVPN')).toHaveStyle({ color: '#FFFFFF' });
   scheme.mockRestore();
+  // The screen follows the held server: it goes first.
+  await screen.unmount();
   Constant.currentServer = undefined;
 });

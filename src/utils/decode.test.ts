@@ -23,7 +23,7 @@ describe.each(decoders)('the %s TextDecoder, set up as the app sets it up', (_na
     new Decoder('utf-8', { fatal: true, ignoreBOM: true }).decode(Uint8Array.from(bytes));
 
   it.each(malformed)('refuses %s', (_case, bytes) => {
-    expect(() => decode(bytes)).toThrow();
+    expect(() => decode(bytes)).toThrow(TypeError);
   });
 
   it('reads multi-byte text and keeps a leading byte order mark', () => {

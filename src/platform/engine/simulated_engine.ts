@@ -57,7 +57,7 @@ export class SimulatedEngine implements Engine {
   private stage = 'disconnected';
 
   constructor(options: Partial<EngineOptions> = {}) {
-    this.options = { stepMs: 400, failure: 'none', ...options };
+    this.options = { stepMs: Settings.simulatedEngineStepMs, failure: 'none', ...options };
   }
 
   get currentStage(): string {

@@ -90,7 +90,7 @@ describe('CachingHttpClient', () => {
       body: 'list',
     });
     clock += HOUR;
-    await expect(client(disk).get(url, { maxAgeMs: HOUR })).rejects.toThrow();
+    await expect(client(disk).get(url, { maxAgeMs: HOUR })).rejects.toThrow(/^fetch failed: /);
     expect(await disk.read(`GET ${url}`)).toBeUndefined();
   });
 
