@@ -164,33 +164,6 @@ describe('getFreeServers', () => {
     expect(servers.map((s) => s.country)).toEqual(['Ja\rpan']);
   });
 
-  it.each<[string, Partial<typeof host.state>, RegExp | ErrorConstructor]>([
-    ['answers 404', { mode: '404' }, /HTTP 404/],
-    ['answers 500', { mode: '500' }, /HTTP 500/],
-    [
-      'uses LF line ends (one row)',
-      { text: listText(listLine('1.1.1.1', '1', 'Japan')).replace(/\r\n/g, '\n') },
-      RangeError,
-    ],
-    ['answers an empty body', { mode: 'empty' }, RangeError],
-  ])('fails when the list host %s', async (_n, state, error) => {
-    Object.assign(host.state, state);
-    await expect(freshApi().getFreeServers()).rejects.toThrow(error);
-  });
-
-  it('fails on an HTML page only where it breaks the rows, never with a partial list', async () => {
-    host.state.mode = 'html';
-    // One line, one row: fewer than two rows.
-    await expect(freshApi().getFreeServers()).rejects.toThrow(RangeError);
-  });
-
-  it('fails when the list host is down', async () => {
-    const down = await startListHost();
-    await down.stop();
-    overrideSettings({ listUrl: down.url });
-    await expect(freshApi().getFreeServers()).rejects.toThrow(/^fetch failed: .*ECONNREFUSED/);
-  });
-
   it('waits for a host that is slow but within the limits', async () => {
     host.state.delayMs = 1500;
     const servers = await freshApi().getFreeServers();

@@ -1,4 +1,4 @@
-import { API } from './api';
+import { API, type ListProblem } from './api';
 import type { NetworkLimits } from './settings';
 import { CachingHttpClient } from './platform/http/client';
 import { SqliteDiskTier } from './platform/http/disk_tier';
@@ -8,6 +8,7 @@ import {
   startListHost,
   useEmulatorProject,
   wipe,
+  type ListState,
 } from './test_support/local_hosts';
 import { overrideSettings } from './test_support/settings';
 
@@ -18,12 +19,17 @@ const LIST = generateServerList({ count: 150, seed: 2 });
 const host = listHostForFile(LIST);
 let dbCount = 0;
 
-const retrieval = (disk: SqliteDiskTier) =>
-  new API({ http: new CachingHttpClient(disk), startDelayMs: 0 }).getFreeServers();
+// One retrieval through `disk`, telling `told` of a missing list.
+const retrieval = (disk: SqliteDiskTier, told: string[] = []) =>
+  new API({
+    http: new CachingHttpClient(disk),
+    startDelayMs: 0,
+    onProblem: (p) => told.push(p),
+  }).getFreeServers();
 const outcome = (p: Promise<unknown[]>) =>
   p.then(
     (servers) => `${servers.length} servers`,
-    (e: Error) => e.name,
+    (e: Error) => `${e.name}: ${e.message}`,
   );
 
 beforeAll(() => useEmulatorProject(PROJECT));
@@ -32,96 +38,110 @@ beforeEach(async () => {
   Object.assign(host.state, { mode: 'ok', delayMs: 0, text: LIST });
 });
 
-describe('only a whole list is kept', () => {
-  it.each([
-    ['a login page (200, HTML)', 'html', 'RangeError'],
-    ['an empty 200 answer', 'empty', 'RangeError'],
+// Each answer once: what the retrieval gives, whether the answer is kept for 12 hours (the
+// next retrieval then sends nothing), and what the user is told, once.
+describe('what comes of each answer of the list host', () => {
+  it.each<
+    [string, Partial<ListState>, Partial<NetworkLimits>, RegExp, boolean, ListProblem | undefined]
+  >([
+    ['sends the whole list', { mode: 'ok' }, {}, /^150 servers$/, true, undefined],
+    ['sends it compressed', { mode: 'gzip' }, {}, /^150 servers$/, true, undefined],
+    ['sends it behind a redirect', { mode: 'redirect' }, {}, /^150 servers$/, true, undefined],
+    // One line, one row: fewer than two rows, and never a partial list.
+    ['answers a login page (200, HTML)', { mode: 'html' }, {}, /^RangeError: /, false, 'sign-in'],
+    ['answers an empty 200', { mode: 'empty' }, {}, /^RangeError: /, false, 'sign-in'],
+    ['answers 404', { mode: '404' }, {}, /^HttpError: HTTP 404 /, false, 'unavailable'],
+    ['answers 500', { mode: '500' }, {}, /^HttpError: HTTP 500 /, false, 'unavailable'],
     // Read exactly as before — 90 of the 150 servers here — but not kept for 12 hours.
-    ['a list cut at 60 % with no stated length', 'cut', '90 servers'],
-    ['a list cut short of its stated length', 'cut-stated', 'BodyCutError'],
-  ])('%s is read, never kept: the next retrieval goes to the network', async (_n, mode, first) => {
-    const disk = new SqliteDiskTier(`network-${dbCount++}.db`);
-    host.state.mode = mode;
-    expect(await outcome(retrieval(disk))).toBe(first);
-
-    host.state.mode = 'ok';
-    const sent = host.state.requests;
-    expect(await outcome(retrieval(disk))).toBe('150 servers');
-    expect(host.state.requests).toBe(sent + 1);
-    // That one was whole, so it is kept.
-    expect(await outcome(retrieval(disk))).toBe('150 servers');
-    expect(host.state.requests).toBe(sent + 1);
-  });
-
-  // Each states its own length, which matches: only the text shows it is not the list.
-  it.each([
-    ['a list with CR-only line ends', LIST.replace(/\r\n/g, '\r'), 'RangeError'],
-    ['a list cut 1,000 bytes short', LIST.slice(0, LIST.length - 1000), '150 servers'],
-    ['a list without its closing line', LIST.slice(0, LIST.lastIndexOf('*')), '150 servers'],
-  ])('%s is read, never kept', async (_n, text, first) => {
-    const disk = new SqliteDiskTier(`network-${dbCount++}.db`);
-    host.state.text = text;
-    expect(await outcome(retrieval(disk))).toBe(first);
-    host.state.text = LIST;
-    const sent = host.state.requests;
-    expect(await outcome(retrieval(disk))).toBe('150 servers');
-    expect(host.state.requests).toBe(sent + 1);
-  });
-
-  it.each([
-    ['a compressed list', 'gzip'],
-    ['a list behind a redirect', 'redirect'],
-  ])('%s is read and kept', async (_n, mode) => {
-    const disk = new SqliteDiskTier(`network-${dbCount++}.db`);
-    host.state.mode = mode;
-    expect(await outcome(retrieval(disk))).toBe('150 servers');
-    const sent = host.state.requests;
-    host.state.mode = '500';
-    expect(await outcome(retrieval(disk))).toBe('150 servers');
-    expect(host.state.requests).toBe(sent);
-  });
-});
-
-describe('a retrieval always ends', () => {
-  it.each<[string, string, number, Partial<NetworkLimits>, RegExp]>([
-    ['accepts and never answers', 'hang', 0, { stallTimeoutMs: 300 }, /nothing received for 300/],
+    [
+      'cuts the list at 60 %, stating no length',
+      { mode: 'cut' },
+      {},
+      /^90 servers$/,
+      false,
+      'damaged',
+    ],
+    [
+      'cuts the list short of its stated length',
+      { mode: 'cut-stated' },
+      {},
+      /^BodyCutError: /,
+      false,
+      'damaged',
+    ],
+    // Each of these states its own length, which matches: only the text shows it is not the list.
+    [
+      'sends the list with LF line ends (one row)',
+      { text: LIST.replace(/\r\n/g, '\n') },
+      {},
+      /^RangeError: /,
+      false,
+      'damaged',
+    ],
+    [
+      'sends the list with CR-only line ends',
+      { text: LIST.replace(/\r\n/g, '\r') },
+      {},
+      /^RangeError: /,
+      false,
+      'damaged',
+    ],
+    [
+      'sends the list 1,000 bytes short',
+      { text: LIST.slice(0, LIST.length - 1000) },
+      {},
+      /^150 servers$/,
+      false,
+      'damaged',
+    ],
+    [
+      'sends the list without its closing line',
+      { text: LIST.slice(0, LIST.lastIndexOf('*')) },
+      {},
+      /^150 servers$/,
+      false,
+      'damaged',
+    ],
+    // Nothing waits for ever.
+    [
+      'accepts and never answers',
+      { mode: 'hang' },
+      { stallTimeoutMs: 300 },
+      /^TimeoutError: .*nothing received for 300 ms$/,
+      false,
+      'no-answer',
+    ],
     [
       'trickles a byte at a time',
-      'trickle',
-      50,
+      { mode: 'trickle', delayMs: 50 },
       { stallTimeoutMs: 300, overallTimeoutMs: 1000 },
-      /not complete within 1000/,
+      /^TimeoutError: .*not complete within 1000 ms$/,
+      false,
+      'no-answer',
     ],
-    ['never stops sending', 'endless', 0, { maxBodyBytes: 2_000_000 }, /longer than 2000000/],
-  ])('when the list host %s', async (_n, mode, delayMs, limits, message) => {
-    Object.assign(host.state, { mode, delayMs });
-    overrideSettings({ network: limits });
+    [
+      'never stops sending',
+      { mode: 'endless' },
+      { maxBodyBytes: 2_000_000 },
+      /^BodyTooLargeError: .*longer than 2000000 bytes$/,
+      false,
+      'damaged',
+    ],
+  ])('when the list host %s', async (_n, answer, limits, first, kept, problem) => {
     const disk = new SqliteDiskTier(`network-${dbCount++}.db`);
-    await expect(retrieval(disk)).rejects.toThrow(message);
-    host.state.mode = 'ok';
-    expect(await outcome(retrieval(disk))).toBe('150 servers');
-  });
-});
-
-describe('a missing list is told, once, with what went wrong', () => {
-  it.each<[string, string, Partial<NetworkLimits>, string | undefined]>([
-    ['answers a sign-in page', 'html', {}, 'sign-in'],
-    ['answers 500', '500', {}, 'unavailable'],
-    ['never answers', 'hang', { stallTimeoutMs: 300 }, 'no-answer'],
-    ['cuts the list, stating no length', 'cut', {}, 'damaged'],
-    ['cuts the list short of its stated length', 'cut-stated', {}, 'damaged'],
-    ['sends the whole list', 'ok', {}, undefined],
-  ])('when the list host %s', async (_n, mode, limits, problem) => {
-    host.state.mode = mode;
+    Object.assign(host.state, answer);
     overrideSettings({ network: limits });
     const told: string[] = [];
-    const api = new API({
-      http: new CachingHttpClient(new SqliteDiskTier(`problem-${dbCount++}.db`)),
-      startDelayMs: 0,
-      onProblem: (p) => told.push(p),
-    });
-    await api.getFreeServers().catch(() => undefined);
-    expect(told).toEqual(problem ? [problem] : []);
+    expect(await outcome(retrieval(disk, told))).toMatch(first);
+    expect(told).toEqual(problem === undefined ? [] : [problem]);
+
+    Object.assign(host.state, { mode: 'ok', delayMs: 0, text: LIST });
+    const sent = host.state.requests;
+    expect(await outcome(retrieval(disk))).toBe('150 servers');
+    expect(host.state.requests).toBe(kept ? sent : sent + 1);
+    // The whole list that came then is kept.
+    expect(await outcome(retrieval(disk))).toBe('150 servers');
+    expect(host.state.requests).toBe(kept ? sent : sent + 1);
   });
 
   it('when the list host is down', async () => {

@@ -27,9 +27,11 @@ describe('checkConfig', () => {
   });
 
   test.each(TRICKY_CASES.map((c) => [c.name, c] as const))('tricky text: %s', (_name, c) => {
-    expect(refusedOf(c.text)).toBe(c.refused);
-    if (c.openvpn !== 'ignores xyzzy') expect(c.refused).not.toBeNull();
     const checked = checkConfig(c.text);
+    expect(checked.ok ? null : checked.refused).toBe(c.refused);
+    // Where OpenVPN reads xyzzy (or fails), the check itself refuses, whatever the table
+    // says; what it lets through never carries xyzzy.
+    if (c.openvpn !== 'ignores xyzzy') expect(checked.ok).toBe(false);
     if (checked.ok) expect(checked.directives.map((d) => d.name)).not.toContain('xyzzy');
   });
 

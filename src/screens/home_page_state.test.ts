@@ -18,6 +18,8 @@ jest.mock('../platform/device/haptics', () => ({
 const SENTENCE_SHOWN_MS = 8000;
 
 let engine: SimulatedEngine;
+// Every stage the simulator walked, as it sent them (not those a test sends itself).
+let sent: string[];
 let recorded: RecordingAnalytics;
 let toasts: string[];
 let reported: unknown[];
@@ -28,6 +30,22 @@ let APP_ID: string;
 // Lets channel answers, stream events and promise chains settle.
 async function settle(ms = 0) {
   await jest.advanceTimersByTimeAsync(ms);
+}
+
+/**
+ * Steps the simulator a stage at a time (100 ms here) until it has sent `last`: each stage
+ * it sent on the way, with what `look` saw right after it. The walks are the simulator's
+ * own, so that a change there is seen here.
+ */
+async function walkUntil<T>(last: string, look: () => T): Promise<[stage: string, seen: T][]> {
+  const from = sent.length;
+  const walk: [string, T][] = [];
+  for (let step = 0; step < 50; step++) {
+    await settle(100);
+    for (const stage of sent.slice(from + walk.length)) walk.push([stage, look()]);
+    if (walk.some(([stage]) => stage === last)) return walk;
+  }
+  throw new Error(`no "${last}" within 50 steps; the engine sent ${sent.slice(from).join(', ')}`);
 }
 
 function startRequests() {
@@ -42,6 +60,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   engine = new SimulatedEngine({ stepMs: 100 });
   engine.register();
+  sent = [];
+  engine.onStage((stage) => sent.push(stage));
   recorded = new RecordingAnalytics();
   setAnalytics(recorded);
   toasts = captureToasts().shown;
@@ -250,49 +270,35 @@ describe('connect tap', () => {
     state = new HomePageState(() => seen.push(state._vpnStage.text));
     state.initState();
     state._onConnectTap();
-    await settle(1000);
-    expect(state._vpnStage.text).toBe('connected');
+    const up = await walkUntil('connected', () => state._vpnStage.text);
     state._onConnectTap();
-    await settle(1000);
-    expect(state._vpnStage.text).toBe('disconnected');
-    expect(seen).toEqual([
-      'connecting',
-      'wait',
-      'auth',
-      'get_config',
-      'assign_ip',
-      'add_routes',
-      'connected',
-      'exiting',
-      'disconnected',
-    ]);
+    const down = await walkUntil('disconnected', () => state._vpnStage.text);
+    // Each stage is the state's as it comes, with one build for each.
+    for (const [stage, held] of [...up, ...down]) expect(held).toBe(stage);
+    expect(seen).toEqual(sent);
+    expect(up.length).toBeGreaterThan(1);
     // All went well: no word of failure.
     expect(state.failure.text()).toBeUndefined();
   });
 });
 
 describe('says why a connection failed', () => {
-  // The line, after each step of the engine (100 ms apart here).
-  async function lineAfter(steps: number): Promise<(string | undefined)[]> {
-    const seen: (string | undefined)[] = [];
-    for (let i = 0; i < steps; i++) {
-      await settle(100);
-      seen.push(state.failure.text());
-    }
-    return seen;
-  }
-
   it('keeps the reason readable after "disconnected" follows, then clears it', async () => {
     engine.options.failure = 'auth';
     state._onConnectTap();
-    const seen = await lineAfter(6);
+    const walk = await walkUntil('disconnected', () => state.failure.text());
     const refused = 'The server refused the user name or password.';
-    // connecting, wait, auth, auth_failed, exiting, disconnected
-    expect(seen).toEqual([undefined, undefined, undefined, refused, refused, refused]);
-    // Told at the fourth step: there for its whole time, and not much longer.
-    await settle(SENTENCE_SHOWN_MS - 300);
+    // Nothing before the refusal; from it on, through the end, its sentence.
+    const told = walk.findIndex(([stage]) => stage === 'auth_failed');
+    expect(told).toBeGreaterThan(0);
+    expect(walk.map(([, line]) => line)).toEqual(
+      walk.map((_, i) => (i < told ? undefined : refused)),
+    );
+    // Told at the refusal: there for its whole time, and not much longer.
+    const since = (walk.length - 1 - told) * 100;
+    await settle(SENTENCE_SHOWN_MS - since - 100);
     expect(state.failure.text()).toBe(refused);
-    await settle(400);
+    await settle(200);
     expect(state.failure.text()).toBeUndefined();
   });
 
@@ -367,8 +373,7 @@ describe('says that a connection heals', () => {
 
   async function connect() {
     state._onConnectTap();
-    await settle(1000);
-    expect(state._vpnStage.text).toBe('connected');
+    await walkUntil('connected', () => undefined);
   }
 
   // The line, after each step of the engine (100 ms apart here).
@@ -381,20 +386,27 @@ describe('says that a connection heals', () => {
     return seen;
   }
 
+  // The status from the drop's first stage until the stage that ends the heal; from there on,
+  // that end's line.
   it.each([
-    ['heals: the status until "connected" again', 'heal', [...Array(6).fill(healing), undefined]],
+    ['heals: the status until "connected" again', 'heal', 'connected', 'connected', undefined],
     [
       'gives up: its failure replaces the status and stays',
       'give-up',
-      [...Array(6).fill(healing), timeout, timeout],
+      'connect_timeout',
+      'disconnected',
+      timeout,
     ],
-  ] as const)('a drop the engine %s', async (_name, outcome, expected) => {
+  ] as const)('a drop the engine %s', async (_name, outcome, ends, last, end) => {
     await connect();
     const before = rebuilds;
     expect(engine.dropConnection(outcome)).toBe(true);
-    expect(await linesAfter(expected.length)).toEqual(expected);
+    const walk = await walkUntil(last, () => state.failure.line());
+    const at = walk.findIndex(([stage]) => stage === ends);
+    expect(at).toBeGreaterThan(0);
+    expect(walk.map(([, line]) => line)).toEqual(walk.map((_, i) => (i < at ? healing : end)));
     // The line draws itself: a build for each stage, none for the line.
-    expect(rebuilds - before).toBe(expected.length);
+    expect(rebuilds - before).toBe(walk.length);
   });
 
   it.each([
@@ -435,8 +447,9 @@ describe('says that a connection heals', () => {
 
   it("a first connect's stages say nothing", async () => {
     state._onConnectTap();
-    expect(await linesAfter(7)).toEqual(Array(7).fill(undefined));
-    expect(state._vpnStage.text).toBe('connected');
+    const walk = await walkUntil('connected', () => state.failure.line());
+    expect(walk.length).toBeGreaterThan(1);
+    expect(walk.map(([, line]) => line)).toEqual(walk.map(() => undefined));
   });
 
   it('a stop while healing ends the status at the tap, and nothing is lost', async () => {

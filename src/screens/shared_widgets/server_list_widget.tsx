@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactElement } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ASSET_IMAGES } from '../../utils/asset_images';
@@ -9,8 +8,10 @@ import { useThemedStyles } from '../../utils/theme_context';
 import {
   GLOBE_ASSET,
   pingColor,
+  rightMostOf,
   rowLayout,
   rowName,
+  type RightMostProps,
   type ServerItemProps,
   type ServerRowModule,
   type ServerRowsProps,
@@ -19,23 +20,9 @@ import {
 export { GLOBE_ASSET, rowName } from './server_row';
 
 /** The trailing part of a row: a progress ring for the placeholder, else ping and arrow. */
-export function rightMostWidget(
-  isGlobe: boolean,
-  onSelect: () => void,
-  pingText: string,
-): ReactElement {
-  return <RightMost isGlobe={isGlobe} onSelect={onSelect} pingText={pingText} />;
-}
+export const rightMostWidget = rightMostOf(RightMost);
 
-function RightMost({
-  isGlobe,
-  onSelect,
-  pingText,
-}: {
-  isGlobe: boolean;
-  onSelect: () => void;
-  pingText: string;
-}) {
+function RightMost({ isGlobe, onSelect, pingText }: RightMostProps) {
   const themed = useThemedStyles(rowStyles);
   if (isGlobe) {
     return (

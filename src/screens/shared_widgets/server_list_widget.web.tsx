@@ -14,8 +14,10 @@ import { useTheme } from '../../utils/theme_context';
 import {
   GLOBE_ASSET,
   isGoodPing,
+  rightMostOf,
   rowLayout,
   rowName,
+  type RightMostProps,
   type ServerItemProps,
   type ServerRowModule,
   type ServerRowsProps,
@@ -29,15 +31,9 @@ export { GLOBE_ASSET, rowName } from './server_row';
 // (row_dom.ts). The look, roles, names and test ids are the phone row's.
 
 /** The trailing part of a row: a progress ring for the placeholder, else ping and arrow. */
-export function rightMostWidget(
-  isGlobe: boolean,
-  onSelect: () => void,
-  pingText: string,
-): ReactElement {
-  return <RightMost isGlobe={isGlobe} onSelect={onSelect} pingText={pingText} />;
-}
+export const rightMostWidget = rightMostOf(RightMost);
 
-function RightMost(props: { isGlobe: boolean; onSelect: () => void; pingText: string }) {
+function RightMost(props: RightMostProps) {
   const { iconColor } = useTheme();
   if (props.isGlobe) return progressRing(iconColor);
   return (

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { createElement, type ComponentType, type ReactElement } from 'react';
 
 import { colors } from '../../utils/palette';
 
@@ -42,6 +42,21 @@ export type ServerRowModule = {
   ServerRows: (props: ServerRowsProps) => ReactElement;
   rightMostWidget: (isGlobe: boolean, onSelect: () => void, pingText: string) => ReactElement;
 };
+
+/** What a row's trailing part is drawn from. */
+export type RightMostProps = { isGlobe: boolean; onSelect: () => void; pingText: string };
+
+/**
+ * `rightMostWidget` over a module's own trailing part: a call that gives an element, so the
+ * part keeps its hooks.
+ */
+export function rightMostOf(
+  RightMost: ComponentType<RightMostProps>,
+): ServerRowModule['rightMostWidget'] {
+  return function rightMostWidget(isGlobe, onSelect, pingText) {
+    return createElement(RightMost, { isGlobe, onSelect, pingText });
+  };
+}
 
 /** The row's spoken name: its label, then its ping where it has one. */
 export function rowName(label: string, pingText: string): string {
