@@ -4,7 +4,7 @@
 //       [--token TOKEN] [--connect-timeout-ms MS] [--reconnect-budget-ms MS] [--exit-with-stdin]
 // The token may also come in ENGINE_TOKEN.
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -18,7 +18,7 @@ import { KillSwitch } from './kill_switch';
 import { NamespaceDns } from './namespace_dns';
 import { namespaceProtection, OpenVpnEngine } from './openvpn_engine';
 import { missingForEngine, which } from './prerequisites';
-import { IPV6_PUSH_FILTERS, localNetworks, localRouteFilters } from './whole_machine';
+import { IPV6_PUSH_FILTERS, localNetworks, pushedRouteFilters } from './whole_machine';
 
 const DEFAULT_PREVIEW_ORIGIN = 'http://127.0.0.1:8080';
 
@@ -87,9 +87,21 @@ async function removeLeftovers(): Promise<void> {
   if (values.netns) await new NamespaceDns(values.netns).removeStale();
   for (const name of readdirSync(os.tmpdir())) {
     const owner = /^tuvrel-engine-(\d+)-/.exec(name)?.[1];
-    if (owner && !alive(Number(owner))) {
-      rmSync(path.join(os.tmpdir(), name), { recursive: true, force: true });
+    const folder = path.join(os.tmpdir(), name);
+    // Only a folder of this user's that no one else may write in: another user's, named so,
+    // could lead a recursive removal as root anywhere through a link put there.
+    if (owner && !alive(Number(owner)) && madeByUs(folder)) {
+      rmSync(folder, { recursive: true, force: true });
     }
+  }
+}
+
+function madeByUs(folder: string): boolean {
+  try {
+    const stat = lstatSync(folder);
+    return stat.isDirectory() && stat.uid === process.getuid?.() && (stat.mode & 0o022) === 0;
+  } catch {
+    return false;
   }
 }
 
@@ -119,8 +131,8 @@ async function main() {
     keepSpare: true,
     ...protection,
     // On the whole machine a relay may not take its own networks or hand it IPv6.
-    pushFilters: values['whole-machine']
-      ? [...localRouteFilters(await localNetworks(tools.ip)), ...IPV6_PUSH_FILTERS]
+    pullFilters: values['whole-machine']
+      ? [...pushedRouteFilters(await localNetworks(tools.ip)), ...IPV6_PUSH_FILTERS]
       : undefined,
     log: logLine,
   });

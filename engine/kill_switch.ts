@@ -6,6 +6,13 @@ import { spawn } from 'node:child_process';
 
 export const KILL_SWITCH_TABLE = 'tuvrel_killswitch';
 
+/**
+ * OpenVPN marks its own sockets so (`--mark`): a configuration's remotes are a way out for
+ * OpenVPN alone, never for whatever else runs beside it (a `remote` naming the DNS pair
+ * would carry every lookup past the tunnel).
+ */
+export const OPENVPN_MARK = 0x7476;
+
 /** Where OpenVPN may reach outside the tunnel: the relay's address and port. */
 export type RelayAddress = { address: string; port: number; protocol: 'tcp' | 'udp' };
 
@@ -29,7 +36,7 @@ export function killSwitchRules(relays: RelayAddress[], replace = true): string 
     if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error('not a port');
     const family = IPV4.test(address) ? 'ip' : IPV6.test(address) ? 'ip6' : undefined;
     if (!family) throw new Error('a relay must be an IP address here');
-    return `    ${family} daddr ${address} ${protocol} dport ${port} accept`;
+    return `    meta mark ${OPENVPN_MARK} ${family} daddr ${address} ${protocol} dport ${port} accept`;
   });
   return [
     ...(replace

@@ -19,7 +19,9 @@ type IpAddr = {
   flags?: string[];
   addr_info?: { local: string; prefixlen: number; scope?: string }[];
 };
-type IpRoute = { dev?: string; gateway?: string; prefsrc?: string };
+type IpRoute = { dst?: string; dev?: string; gateway?: string; metric?: number };
+
+const throughTunnel = (route: IpRoute | undefined) => Boolean(route?.dev?.startsWith('tun'));
 
 export class NetworkWatch {
   private monitor: ChildProcess | undefined;
@@ -107,14 +109,30 @@ export class NetworkWatch {
           .sort(),
       }))
       .sort((a, b) => a.name.localeCompare(b.name));
-    const way = this.relay
-      ? ((await this.ipJson(['route', 'get', this.relay])) as IpRoute[] | undefined)
-      : undefined;
-    const route = way?.[0];
+    const route = this.relay ? await this.wayTo(this.relay) : undefined;
     return JSON.stringify({
       shape,
       way: route ? { dev: route.dev, gateway: route.gateway } : 'unreachable',
     });
+  }
+
+  /**
+   * The route to `relay` outside the tunnels. A relay that routes its own address into the
+   * tunnel (its pushed routes cover it) changes no network: that way is the tunnel's, which
+   * goes and comes with every restart, so it would bring a restart at every connect.
+   */
+  private async wayTo(relay: string): Promise<IpRoute | undefined> {
+    const got = (await this.ipJson(['route', 'get', relay])) as IpRoute[] | undefined;
+    if (!throughTunnel(got?.[0])) return got?.[0];
+    // The kernel's choice among the others: the longest prefix, then the lowest metric.
+    const family = relay.includes(':') ? '-6' : '-4';
+    const covering = (await this.ipJson([family, 'route', 'show', 'match', relay])) as
+      IpRoute[] | undefined;
+    const bits = (r: IpRoute) =>
+      r.dst === 'default' ? 0 : Number(r.dst?.split('/')[1] ?? (family === '-6' ? 128 : 32));
+    return (covering ?? [])
+      .filter((r) => !throughTunnel(r))
+      .sort((a, b) => bits(b) - bits(a) || (a.metric ?? 0) - (b.metric ?? 0))[0];
   }
 
   private namespaceArgs(): string[] {

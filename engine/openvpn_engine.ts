@@ -8,11 +8,18 @@ import type { CodecValue } from '../src/engine_contract/codec';
 import type { Engine } from '../src/engine_contract/engine';
 import type { KnownStage } from '../src/engine_contract/stages';
 import { escapeForLog } from './log';
-import { KillSwitch, type RelayAddress } from './kill_switch';
+import { KillSwitch, OPENVPN_MARK, type RelayAddress } from './kill_switch';
 import { ManagementListener, quoteArgument, type ManagementClient } from './management';
 import { NamespaceDns } from './namespace_dns';
 import { NetworkWatch } from './network_watch';
-import { literalRelays, resolveRelays, type ResolvedRelays } from './relays';
+import {
+  firstRemotes,
+  literalRelays,
+  MAX_REMOTES,
+  resolveRelays,
+  type ResolvedRelays,
+} from './relays';
+import type { PullFilter } from './whole_machine';
 
 // The engine behind the channels on this machine: one OpenVPN connection at most (and,
 // where asked, one more OpenVPN waiting without a configuration), driven through its
@@ -44,8 +51,11 @@ export type EngineOptions = {
   watchNetwork?: { ip: string };
   /** Resolve through the start map's DNS pair inside the namespace, through the tunnel. */
   namespaceDns?: NamespaceDns;
-  /** Pushed options whose text begins so are ignored (the whole machine's own networks). */
-  pushFilters?: string[];
+  /**
+   * OpenVPN's `pull-filter`s, first in its configuration: which pushed options, by the start
+   * of their text, are taken or ignored (the whole machine's own networks, IPv6).
+   */
+  pullFilters?: PullFilter[];
   /** Bounds on the pause OpenVPN asks for between tries (1 s and 5 s unset). */
   retryPauseMs?: { min: number; max: number };
   log: (line: string) => void;
@@ -54,6 +64,8 @@ export type EngineOptions = {
 /** An OpenVPN that died unasked is started again at most this often in RESTART_WINDOW_MS. */
 const MAX_RESTARTS = 3;
 const RESTART_WINDOW_MS = 5 * 60_000;
+/** The pause between tries where the options name none. */
+const RETRY_PAUSE_MS = { min: 1000, max: 5000 };
 
 /** One OpenVPN process of a session. */
 type Connection = {
@@ -103,6 +115,9 @@ type Session = {
   deadline?: ReturnType<typeof setTimeout>;
   restarts: number[];
   retryTimer?: ReturnType<typeof setTimeout>;
+  /** When the last restart on a new network was asked for, and the one held back since. */
+  networkRestartAt?: number;
+  networkTimer?: ReturnType<typeof setTimeout>;
   watch?: NetworkWatch;
   /** Its end has begun: a stop, or a failure stage has been sent. */
   ending: boolean;
@@ -269,13 +284,20 @@ export class OpenVpnEngine implements Engine {
       return;
     }
     const { request } = admission;
+    const remotes = admission.config.directives.filter((d) => d.name === 'remote').length;
+    if (remotes > MAX_REMOTES) {
+      this.options.log(`the first ${MAX_REMOTES} of ${remotes} remotes kept`);
+    }
     let resolved: ResolvedRelays;
     try {
       // The block lets addresses through, so names are looked up here, once; without it
       // OpenVPN looks them up itself.
       resolved = this.options.killSwitch
         ? await resolveRelays(admission.config.text, admission.config.directives)
-        : { text: admission.config.text, relays: literalRelays(admission.config.directives) };
+        : {
+            text: firstRemotes(admission.config.text),
+            relays: literalRelays(admission.config.directives),
+          };
       await this.options.killSwitch?.engage(resolved.relays);
     } catch (e) {
       this.options.log(`openvpn could not start: ${escapeForLog(String(e))}`);
@@ -330,7 +352,9 @@ export class OpenVpnEngine implements Engine {
    * push filters come first: OpenVPN takes the first filter that matches.
    */
   private withDnsRoutes(config: string, dns: string[]): string {
-    const lines = (this.options.pushFilters ?? []).map((f) => `pull-filter ignore "${f}"`);
+    const lines = (this.options.pullFilters ?? []).map(
+      (f) => `pull-filter ${f.action} "${f.text}"`,
+    );
     if (this.options.namespaceDns) {
       lines.push(...[...new Set(dns)].map((a) => `route ${a} 255.255.255.255 vpn_gateway`));
     }
@@ -353,8 +377,20 @@ export class OpenVpnEngine implements Engine {
   }
 
   private networkChanged(session: Session): void {
-    if (this.current !== session || session.ending) return;
+    if (this.current !== session || session.ending || session.networkTimer) return;
     if (this.waiting.some((j) => j.kind === 'heal')) return;
+    // A network that keeps changing (a link that flaps) restarts the connection at most once
+    // per longest retry pause: each restart is a new OpenVPN and handshake, never a storm.
+    const spacing = (this.options.retryPauseMs ?? RETRY_PAUSE_MS).max;
+    const wait = (session.networkRestartAt ?? -Infinity) + spacing - Date.now();
+    if (wait > 0) {
+      session.networkTimer = setTimeout(() => {
+        session.networkTimer = undefined;
+        this.networkChanged(session);
+      }, wait);
+      return;
+    }
+    session.networkRestartAt = Date.now();
     void this.schedule('heal', async () => {
       if (this.current !== session || session.ending) return;
       this.options.log('restarting the connection on the new network');
@@ -406,6 +442,9 @@ export class OpenVpnEngine implements Engine {
       // connection notes that the flag does not apply and carries on.)
       '--socket-flags',
       'TCP_NODELAY',
+      // The kill switch lets only packets so marked reach a relay outside the tunnel.
+      '--mark',
+      String(OPENVPN_MARK),
     ];
     const inNamespace = this.options.netns ? ['ip', 'netns', 'exec', this.options.netns] : [];
     // OpenVPN never outlives the host: the kernel signals it when its parent dies.
@@ -543,7 +582,7 @@ export class OpenVpnEngine implements Engine {
 
   /** OpenVPN's own pause before a retry, within bounds: never a storm, never minutes. */
   private retryPause(askedSeconds: number): number {
-    const { min, max } = this.options.retryPauseMs ?? { min: 1000, max: 5000 };
+    const { min, max } = this.options.retryPauseMs ?? RETRY_PAUSE_MS;
     return Math.min(Math.max(askedSeconds * 1000, min), max);
   }
 
@@ -623,6 +662,7 @@ export class OpenVpnEngine implements Engine {
     session.ending = true;
     clearTimeout(session.deadline);
     clearTimeout(session.retryTimer);
+    clearTimeout(session.networkTimer);
     session.watch?.stop();
     if (session.process) await this.endProcess(session.process);
     await Promise.all(this.leaving);

@@ -13,7 +13,14 @@ type Remote = { host: string; port: number; protocol: 'tcp' | 'udp' };
 
 /** At most this many addresses per name: a name cannot open the block wide. */
 const MAX_ADDRESSES_PER_NAME = 4;
-const LOOKUP_MS = 5000;
+/** Every name of a configuration is looked up within this, together. */
+export const LOOKUP_MS = 5000;
+/**
+ * Only the first remotes are kept, as many as OpenVPN 2.4 took: OpenVPN 2.6's work before
+ * its first try grows with the square of their number (8000 take it 3 s, the 40 000 a start
+ * map can hold over a minute, deaf to a stop), and each is a rule of the kill switch.
+ */
+export const MAX_REMOTES = 64;
 
 function protocolOf(proto: string | undefined): 'tcp' | 'udp' {
   return proto?.startsWith('tcp') ? 'tcp' : 'udp';
@@ -25,11 +32,21 @@ export function remotesOf(directives: Directive[]): Remote[] {
   const proto = last('proto');
   return directives
     .filter((d) => d.name === 'remote')
+    .slice(0, MAX_REMOTES)
     .map(({ args: [host, p, pr] }) => ({
       host,
       port: p === undefined ? port : Number(p),
       protocol: protocolOf(pr ?? proto),
     }));
+}
+
+/** `text` (a rebuilt configuration, a `remote` per line) with its first MAX_REMOTES remotes alone. */
+export function firstRemotes(text: string): string {
+  let seen = 0;
+  return text
+    .split('\n')
+    .filter((line) => !line.startsWith('remote ') || ++seen <= MAX_REMOTES)
+    .join('\n');
 }
 
 /** The remotes already named by address. */
@@ -46,8 +63,10 @@ export type ResolvedRelays = {
 };
 
 /**
- * The relays of `text` (a rebuilt configuration) by address; a name that does not resolve
- * within a few seconds is dropped, and none left is an error.
+ * The relays of `text` (a rebuilt configuration) by address; a name not resolved within
+ * LOOKUP_MS of the first lookup is dropped, and none left is an error. One bound for all
+ * names: a configuration of many names that do not answer holds the start (and a stop
+ * behind it) no longer than one.
  */
 export async function resolveRelays(
   text: string,
@@ -56,10 +75,12 @@ export async function resolveRelays(
 ): Promise<ResolvedRelays> {
   const relays: RelayAddress[] = [];
   const byName = new Map<string, string[]>();
+  const deadline = Date.now() + LOOKUP_MS;
   for (const remote of remotesOf(directives)) {
     let addresses = isIP(remote.host) ? [remote.host] : byName.get(remote.host);
     if (!addresses) {
-      addresses = await resolve(remote.host).catch(() => []);
+      const left = deadline - Date.now();
+      addresses = left > 0 ? await within(resolve(remote.host), left).catch(() => []) : [];
       byName.set(remote.host, addresses);
     }
     for (const address of addresses) {
@@ -68,11 +89,13 @@ export async function resolveRelays(
   }
   if (relays.length === 0) throw new Error('no relay address could be found');
   // The rebuilt text writes `remote HOST ...` one per line, exactly as read.
-  const lines = text.split('\n').flatMap((line) => {
-    const m = /^remote (\S+)(.*)$/.exec(line);
-    if (!m || isIP(m[1])) return [line];
-    return (byName.get(m[1]) ?? []).map((address) => `remote ${address}${m[2]}`);
-  });
+  const lines = firstRemotes(text)
+    .split('\n')
+    .flatMap((line) => {
+      const m = /^remote (\S+)(.*)$/.exec(line);
+      if (!m || isIP(m[1])) return [line];
+      return (byName.get(m[1]) ?? []).map((address) => `remote ${address}${m[2]}`);
+    });
   return { text: lines.join('\n'), relays: dedupe(relays) };
 }
 
@@ -86,10 +109,20 @@ function dedupe(relays: RelayAddress[]): RelayAddress[] {
   });
 }
 
+/** What `answer` gives within `ms`; a rejection after. */
+async function within<T>(answer: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('lookup timed out')), ms);
+  });
+  try {
+    return await Promise.race([answer, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function lookupAddresses(host: string): Promise<string[]> {
-  const timeout = new Promise<never>((_, reject) =>
-    setTimeout(() => reject(new Error('lookup timed out')), LOOKUP_MS).unref(),
-  );
-  const found = await Promise.race([lookup(host, { all: true }), timeout]);
+  const found = await lookup(host, { all: true });
   return found.map((a) => a.address).slice(0, MAX_ADDRESSES_PER_NAME);
 }

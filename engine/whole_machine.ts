@@ -6,9 +6,48 @@ import { execFile } from 'node:child_process';
 // by the start of their text, so a network is written as the address prefixes it covers.
 
 const MAX_FILTERS = 256;
+/** Beyond this many, no pushed route is taken at all. */
+const MAX_ACCEPTED = 4096;
+
+/** One OpenVPN `pull-filter`: pushed options whose text begins with `text`. */
+export type PullFilter = { action: 'accept' | 'ignore'; text: string };
 
 /** `pull-filter ignore` texts for pushed routes inside `networks` (CIDR, IPv4). */
 export function localRouteFilters(networks: string[]): string[] {
+  return [...routePrefixes(networks)].slice(0, MAX_FILTERS);
+}
+
+/**
+ * The pull filters that keep pushed routes out of `networks`. OpenVPN reads a route's
+ * address more loosely than a filter matches its text: `route  10.1.2.3` (two blanks),
+ * `10.01.2.3` and `012.1.2.3` (octal) are all 10.1.2.3 to it. So the filters go the other
+ * way round: a route is taken only where its address is written plainly, octet by octet,
+ * outside those networks; every other pushed route is ignored.
+ */
+export function pushedRouteFilters(networks: string[]): PullFilter[] {
+  const blocked = [...routePrefixes(networks)].map((f) =>
+    f.slice('route '.length, -1).split('.').map(Number),
+  );
+  const accepted: string[] = [];
+  const walk = (prefix: number[]): void => {
+    const under = blocked.filter((b) => prefix.every((o, i) => b[i] === o));
+    for (let v = 0; v < 256 && accepted.length <= MAX_ACCEPTED; v++) {
+      const next = [...prefix, v];
+      const inside = under.filter((b) => b[prefix.length] === v);
+      if (inside.length === 0) accepted.push(`route ${next.join('.')}.`);
+      else if (!inside.some((b) => b.length === next.length)) walk(next);
+    }
+  };
+  walk([]);
+  const accept = accepted.length > MAX_ACCEPTED ? [] : accepted;
+  return [
+    ...accept.map((text) => ({ action: 'accept' as const, text })),
+    { action: 'ignore', text: 'route ' },
+  ];
+}
+
+/** The address prefixes, as `route A.B.` texts, that pushed routes inside `networks` begin with. */
+function routePrefixes(networks: string[]): Set<string> {
   const filters = new Set<string>();
   for (const network of networks) {
     const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})(?:\/(\d{1,2}))?$/.exec(network);
@@ -26,11 +65,13 @@ export function localRouteFilters(networks: string[]): string[] {
       filters.add(`route ${[...fixed, v].join('.')}.`);
     }
   }
-  return [...filters].slice(0, MAX_FILTERS);
+  return filters;
 }
 
 /** Pushed IPv6: no tunnel of this engine carries it. */
-export const IPV6_PUSH_FILTERS = ['route-ipv6', 'ifconfig-ipv6', 'redirect-gateway ipv6'];
+export const IPV6_PUSH_FILTERS = ['route-ipv6', 'ifconfig-ipv6', 'redirect-gateway ipv6'].map(
+  (text): PullFilter => ({ action: 'ignore', text }),
+);
 
 /** The machine's directly connected IPv4 networks (read-only: `ip -j -4 route show scope link`). */
 export function localNetworks(ip: string): Promise<string[]> {

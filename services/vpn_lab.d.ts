@@ -29,8 +29,11 @@ export type Lab = {
   startChatter(): () => void;
   switchUplink(): void;
   restoreUplinks(): void;
+  setUplink(key: 'a' | 'b', up: boolean): void;
+  startRelay(pushes: string[]): Promise<{ config: string; stop: () => void }>;
   restartRelay(kind: RelayKind, downMs: number): Promise<void>;
   tunDevices(): string[];
+  clientRoutes(): string;
   clientRules(): string;
   clientOpenvpnPids(): string[];
   serverLog(kind: RelayKind): string;

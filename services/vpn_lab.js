@@ -278,6 +278,33 @@ function serverConfig(kind, pki, dir, subnet) {
   return file;
 }
 
+/** Relays a test starts itself (`startRelay`) take ports from here on. */
+const FIRST_EXTRA_PORT = 1210;
+
+/** A relay as the cert-only one, whose pushes a test chooses (a hostile or a broken relay). */
+function extraServerConfig(port, pushes, pki, dir, subnet) {
+  const lines = [
+    'dev tun',
+    'proto tcp-server',
+    `local ${SERVER_IP}`,
+    `port ${port}`,
+    `server ${subnet} 255.255.255.0`,
+    'topology subnet',
+    'dh none',
+    'keepalive 2 10',
+    'verb 3',
+    'data-ciphers AES-128-CBC',
+    'auth SHA1',
+    `push "route ${BEHIND_TUNNEL} 255.255.255.255"`,
+    ...pushes.map((p) => `push "${p}"`),
+    `management ${path.join(dir, `extra${port}-mgmt.sock`)} unix`,
+    `<ca>\n${pki.ca}\n</ca>`,
+    `<cert>\n${pki.serverCert}\n</cert>`,
+    `<key>\n${pki.serverKey}\n</key>`,
+  ];
+  writeFileSync(path.join(dir, `extra${port}.conf`), lines.join('\n') + '\n', { mode: 0o600 });
+}
+
 /**
  * The sink, in the server's namespace: every packet that arrives from an uplink is counted
  * and dropped unless it is for a relay's port. So nothing but a tunnel reaches the far
@@ -524,6 +551,7 @@ async function startLab({ id = `${process.pid}` } = {}) {
     await waitForUdp(serverNs, SERVER_IP, PORTS.udp);
 
     const configs = clientConfigs(pki);
+    let extraRelays = 0;
     const nftJson = (what) => JSON.parse(inNs(serverNs, 'nft', ['-j', 'list', ...what])).nftables;
     return {
       serverNs,
@@ -603,6 +631,43 @@ async function startLab({ id = `${process.pid}` } = {}) {
         ]);
         routeOver('a');
       },
+      /** A link of the client's up or down (up again, with its IPv6 address, which a link loses when down). */
+      setUplink(key, up) {
+        inNs(clientNs, 'ip', ['link', 'set', links[key].near, up ? 'up' : 'down']);
+        if (!up) return;
+        const u = UPLINKS[key];
+        inNs(clientNs, 'ip', [
+          '-6',
+          'addr',
+          'replace',
+          `${u.client6}/64`,
+          'dev',
+          links[key].near,
+          'nodad',
+        ]);
+      },
+      /**
+       * Starts one more relay like the cert-only one that also pushes `pushes` (option texts,
+       * e.g. `route 0.0.0.0 128.0.0.0`); its port is let through the sink. Its client
+       * configuration, and its stop.
+       */
+      async startRelay(pushes) {
+        const port = FIRST_EXTRA_PORT + extraRelays;
+        extraRelays++;
+        extraServerConfig(port, pushes, pki, dir, `10.8.${10 + extraRelays}.0`);
+        const rule = ['ip', 'daddr', SERVER_IP, 'tcp', 'dport', String(port), 'accept'];
+        inNs(serverNs, 'nft', ['insert', 'rule', 'inet', 'lab_sink', 'pre', ...rule]);
+        await startServer(`extra${port}`);
+        await waitForTcp(serverNs, SERVER_IP, port);
+        const { child } = servers[`extra${port}`];
+        return {
+          config: configs.certOnly.replace(
+            `remote ${SERVER_IP} ${PORTS.certOnly}`,
+            `remote ${SERVER_IP} ${port}`,
+          ),
+          stop: () => void child.kill('SIGKILL'),
+        };
+      },
       /** Stops the relay of `kind` (it dies with its connections), and starts it again after `downMs`. */
       async restartRelay(kind, downMs) {
         const { child } = servers[kind];
@@ -620,6 +685,8 @@ async function startLab({ id = `${process.pid}` } = {}) {
           .filter(Boolean)
           .map((l) => l.split(':')[1].trim());
       },
+      /** The IPv4 routes of the client's namespace, as `ip route show` writes them. */
+      clientRoutes: () => inNs(clientNs, 'ip', ['-4', 'route', 'show']),
       /** The nftables ruleset of the client's namespace (the kill switch lives there). */
       clientRules: () => inNs(clientNs, 'nft', ['list', 'ruleset']),
       /** OpenVPN processes running in the client's namespace. */
