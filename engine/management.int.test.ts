@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { MAX_CREDENTIAL_BYTES } from '../src/engine_contract/admission';
 import { ManagementListener, quoteArgument, type ManagementMessage } from './management';
+import { openvpnArguments } from './openvpn_engine';
 import { which } from './prerequisites';
 
 // The credential limit the engine enforces is OpenVPN's own: its management interface
@@ -18,20 +19,8 @@ async function answerTo(username: string): Promise<ManagementMessage[]> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tuvrel-mgmt-'));
   const socket = path.join(dir, 'm.sock');
   const listener = await ManagementListener.open(socket);
-  const child = spawn(
-    openvpn!,
-    [
-      '--config',
-      'stdin',
-      '--management',
-      socket,
-      'unix',
-      '--management-client',
-      '--management-hold',
-      '--management-query-passwords',
-    ],
-    { stdio: ['pipe', 'ignore', 'ignore'] },
-  );
+  // As the engine runs it.
+  const child = spawn(openvpn!, openvpnArguments(socket), { stdio: ['pipe', 'ignore', 'ignore'] });
   // A CA it cannot load: OpenVPN asks for the credentials first, then gives up.
   child.stdin.end(
     'client\ndev tun\nproto udp\nremote 127.0.0.1 9\nauth-user-pass\nverb 1\n<ca>\nAAAA\n</ca>\n',

@@ -420,32 +420,7 @@ export class OpenVpnEngine implements Engine {
       await rm(dir, { recursive: true, force: true }).catch(() => undefined);
       throw e;
     }
-    const openvpnArgs = [
-      // OpenVPN reads the rebuilt configuration from its standard input.
-      '--config',
-      'stdin',
-      // OpenVPN connects to the engine's socket (and ends if that connection does), held
-      // until the engine has asked for its states, and before every retry.
-      '--management',
-      socket,
-      'unix',
-      '--management-client',
-      '--management-hold',
-      '--auth-nocache',
-      '--auth-retry',
-      'none',
-      '--suppress-timestamps',
-      // Every password goes through the engine, which gives only the user's credentials.
-      '--management-query-passwords',
-      // Over TCP the handshake's small control packets otherwise wait on Nagle's algorithm
-      // and the server's delayed acknowledgement: some 45 ms per connect here. (A UDP
-      // connection notes that the flag does not apply and carries on.)
-      '--socket-flags',
-      'TCP_NODELAY',
-      // The kill switch lets only packets so marked reach a relay outside the tunnel.
-      '--mark',
-      String(OPENVPN_MARK),
-    ];
+    const openvpnArgs = openvpnArguments(socket);
     const inNamespace = this.options.netns ? ['ip', 'netns', 'exec', this.options.netns] : [];
     // OpenVPN never outlives the host: the kernel signals it when its parent dies.
     const child = spawn(
@@ -730,4 +705,37 @@ export function namespaceProtection(
     watchNetwork: { ip: tools.ip },
     namespaceDns: new NamespaceDns(netns),
   };
+}
+
+/**
+ * OpenVPN's fixed arguments: its configuration from standard input, its management
+ * interface on the engine's `socket`. Nothing from outside is among them.
+ */
+export function openvpnArguments(socket: string): string[] {
+  return [
+    // OpenVPN reads the rebuilt configuration from its standard input.
+    '--config',
+    'stdin',
+    // OpenVPN connects to the engine's socket (and ends if that connection does), held
+    // until the engine has asked for its states, and before every retry.
+    '--management',
+    socket,
+    'unix',
+    '--management-client',
+    '--management-hold',
+    '--auth-nocache',
+    '--auth-retry',
+    'none',
+    '--suppress-timestamps',
+    // Every password goes through the engine, which gives only the user's credentials.
+    '--management-query-passwords',
+    // Over TCP the handshake's small control packets otherwise wait on Nagle's algorithm
+    // and the server's delayed acknowledgement: some 45 ms per connect here. (A UDP
+    // connection notes that the flag does not apply and carries on.)
+    '--socket-flags',
+    'TCP_NODELAY',
+    // The kill switch lets only packets so marked reach a relay outside the tunnel.
+    '--mark',
+    String(OPENVPN_MARK),
+  ];
 }
