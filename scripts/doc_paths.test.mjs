@@ -15,7 +15,10 @@ const PATTERN = /[*<>]|\.\.\.|…/;
 
 /** What the tests and builds write (git-ignored): there only after a run. */
 const madeByRuns = (named) =>
-  spawnSync('git', ['check-ignore', '-q', named], { cwd: ROOT }).status === 0;
+  // A folder's pattern matches only a name that ends in a slash where none is there.
+  [named, `${named}/`].some(
+    (p) => spawnSync('git', ['check-ignore', '-q', p], { cwd: ROOT }).status === 0,
+  );
 
 test('every path the README and docs/ name is there', () => {
   const missing = [];
