@@ -55,6 +55,10 @@ function fakeEngine() {
       calls.push('stop');
       emit('disconnected');
     },
+    async probe() {
+      calls.push('probe');
+      return [];
+    },
   };
   return { engine, calls, listeners, emit };
 }

@@ -6,12 +6,14 @@ import path from 'node:path';
 import { admitStart, type Admission } from '../src/engine_contract/admission';
 import type { CodecValue } from '../src/engine_contract/codec';
 import type { Engine } from '../src/engine_contract/engine';
+import { parseProbeRequest, type ProbeResult } from '../src/engine_contract/probe';
 import type { KnownStage } from '../src/engine_contract/stages';
 import { escapeForLog } from './log';
 import { KillSwitch, OPENVPN_MARK, type RelayAddress } from './kill_switch';
 import { ManagementListener, quoteArgument, type ManagementClient } from './management';
 import { NamespaceDns } from './namespace_dns';
 import { NetworkWatch } from './network_watch';
+import { probeConfigs } from './probe';
 import {
   firstRemotes,
   literalRelays,
@@ -139,6 +141,8 @@ export class OpenVpnEngine implements Engine {
   private readonly leaving = new Set<Promise<void>>();
   private spare: Promise<Waiting | undefined> | undefined;
   private closing = false;
+  // Probes run one call after another, beside the jobs: they change nothing of the tunnel.
+  private probing: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: EngineOptions) {
     this.refillSpare();
@@ -176,6 +180,23 @@ export class OpenVpnEngine implements Engine {
       }
       await Promise.all(this.leaving);
     });
+  }
+
+  /**
+   * Each configuration's first relay sent OpenVPN's first packet, from where the tunnel's
+   * sockets live, marked as OpenVPN's (the kill switch lets those reach the current relay).
+   */
+  async probe(args: CodecValue): Promise<ProbeResult[]> {
+    const configs = parseProbeRequest(args);
+    const run = this.probing.then(() =>
+      probeConfigs(configs, {
+        netns: this.options.netns,
+        mark: OPENVPN_MARK,
+        log: this.options.log,
+      }),
+    );
+    this.probing = run.catch(() => undefined);
+    return run;
   }
 
   /** Ends the connection and the waiting OpenVPN for good (the host is going away). */

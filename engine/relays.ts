@@ -122,7 +122,7 @@ async function within<T>(answer: Promise<T>, ms: number): Promise<T> {
   }
 }
 
-async function lookupAddresses(host: string): Promise<string[]> {
+export async function lookupAddresses(host: string): Promise<string[]> {
   const found = await lookup(host, { all: true });
   return found.map((a) => a.address).slice(0, MAX_ADDRESSES_PER_NAME);
 }

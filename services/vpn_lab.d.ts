@@ -31,6 +31,7 @@ export type Lab = {
   restoreUplinks(): void;
   setUplink(key: 'a' | 'b', up: boolean): void;
   startRelay(pushes: string[]): Promise<{ config: string; stop: () => void }>;
+  startProbeRelays(): Promise<ProbeRelays>;
   restartRelay(kind: RelayKind, downMs: number): Promise<void>;
   tunDevices(): string[];
   clientRoutes(): string;
@@ -38,6 +39,25 @@ export type Lab = {
   clientOpenvpnPids(): string[];
   serverLog(kind: RelayKind): string;
   stop(): Promise<void>;
+};
+/** Relays of known behaviour, for probes: configurations, and each delay relay's hold each way. */
+export type ProbeRelays = {
+  delaysMs: { near: number; far: number };
+  configs: Record<
+    | 'near'
+    | 'far'
+    | 'nearUdp'
+    | 'farUdp'
+    | 'http'
+    | 'huge'
+    | 'flood'
+    | 'floodUdp'
+    | 'tlsAuth'
+    | 'tlsAuthWrongDirection'
+    | 'tlsCrypt'
+    | 'udpClosed',
+    string
+  >;
 };
 export function startLab(options?: { id?: string }): Promise<Lab>;
 export function labServerList(lab: Lab, hostileMarker: string): string;

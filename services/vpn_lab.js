@@ -305,6 +305,82 @@ function extraServerConfig(port, pushes, pki, dir, subnet) {
   writeFileSync(path.join(dir, `extra${port}.conf`), lines.join('\n') + '\n', { mode: 0o600 });
 }
 
+/** Relays of known behaviour for probes start their ports here (`startProbeRelays`). */
+const FIRST_PROBE_PORT = 1230;
+/** How long each delay relay holds every chunk, each way: a round trip is twice this. */
+const PROBE_DELAYS_MS = { near: 20, far: 90 };
+
+/**
+ * Userspace stand-ins for distance and for things that are not OpenVPN, in the server's
+ * namespace (this kernel has no netem): delay relays (TCP and UDP) that hold each chunk in
+ * front of a real relay, a listener that answers with HTTP, one that sends a "packet" of
+ * 65535 bytes, one that floods, a UDP one that answers every datagram with a hundred.
+ */
+function probeRelaysScript(relays) {
+  return `
+const net = require('net');
+const dgram = require('dgram');
+const host = ${JSON.stringify(SERVER_IP)};
+const later = (ms, f) => setTimeout(f, ms);
+for (const r of ${JSON.stringify(relays)}) {
+  if (r.kind === 'delay-tcp') {
+    net.createServer((c) => {
+      c.setNoDelay(true);
+      const up = net.connect({ host, port: r.target }, () => up.setNoDelay(true));
+      c.on('data', (d) => later(r.holdMs, () => up.write(d)));
+      up.on('data', (d) => later(r.holdMs, () => c.write(d)));
+      for (const [a, b] of [[c, up], [up, c]]) {
+        a.on('error', () => b.destroy());
+        a.on('close', () => later(r.holdMs, () => b.destroy()));
+      }
+    }).listen(r.port, host);
+  } else if (r.kind === 'delay-udp') {
+    const s = dgram.createSocket('udp4');
+    const peers = new Map();
+    s.on('message', (d, from) => {
+      const key = from.address + ':' + from.port;
+      let up = peers.get(key);
+      if (!up) {
+        up = dgram.createSocket('udp4');
+        up.on('message', (a) => later(r.holdMs, () => s.send(a, from.port, from.address)));
+        up.on('error', () => {});
+        up.connect(r.target, host);
+        peers.set(key, up);
+        up.once('connect', () => later(r.holdMs, () => up.send(d)));
+        return;
+      }
+      later(r.holdMs, () => up.send(d));
+    });
+    s.bind(r.port, host);
+  } else if (r.kind === 'http') {
+    net.createServer((c) => {
+      c.on('error', () => {});
+      c.once('data', () => c.end('HTTP/1.1 400 Bad Request\\r\\nContent-Length: 0\\r\\n\\r\\n'));
+    }).listen(r.port, host);
+  } else if (r.kind === 'huge') {
+    net.createServer((c) => {
+      c.on('error', () => {});
+      c.once('data', () => c.end(Buffer.concat([Buffer.from([0xff, 0xff, 0x40]), Buffer.alloc(65535)])));
+    }).listen(r.port, host);
+  } else if (r.kind === 'flood') {
+    const chunk = Buffer.alloc(65536, 0x40);
+    net.createServer((c) => {
+      c.on('error', () => {});
+      const pour = () => { while (c.writable && c.write(chunk)); };
+      c.on('drain', pour);
+      c.once('data', pour);
+    }).listen(r.port, host);
+  } else if (r.kind === 'flood-udp') {
+    const s = dgram.createSocket('udp4');
+    s.on('message', (d, from) => {
+      for (let i = 0; i < 100; i++) s.send(Buffer.alloc(1400, 0x40), from.port, from.address);
+    });
+    s.bind(r.port, host);
+  }
+}
+`;
+}
+
 /**
  * The sink, in the server's namespace: every packet that arrives from an uplink is counted
  * and dropped unless it is for a relay's port. So nothing but a tunnel reaches the far
@@ -552,6 +628,7 @@ async function startLab({ id = `${process.pid}` } = {}) {
 
     const configs = clientConfigs(pki);
     let extraRelays = 0;
+    let probeRelays;
     const nftJson = (what) => JSON.parse(inNs(serverNs, 'nft', ['-j', 'list', ...what])).nftables;
     return {
       serverNs,
@@ -667,6 +744,104 @@ async function startLab({ id = `${process.pid}` } = {}) {
           ),
           stop: () => void child.kill('SIGKILL'),
         };
+      },
+      /**
+       * Starts the relays of known behaviour a probe is measured against (once a lab), their
+       * ports let through the sink. Their client configurations, the delay each way, and the
+       * real relays behind the delay ones.
+       */
+      async startProbeRelays() {
+        if (probeRelays) return probeRelays;
+        const port = (i) => FIRST_PROBE_PORT + i;
+        const behind = {
+          near: {
+            kind: 'delay-tcp',
+            port: port(0),
+            target: PORTS.certOnly,
+            holdMs: PROBE_DELAYS_MS.near,
+          },
+          far: {
+            kind: 'delay-tcp',
+            port: port(1),
+            target: PORTS.certOnly,
+            holdMs: PROBE_DELAYS_MS.far,
+          },
+          nearUdp: {
+            kind: 'delay-udp',
+            port: port(2),
+            target: PORTS.udp,
+            holdMs: PROBE_DELAYS_MS.near,
+          },
+          farUdp: {
+            kind: 'delay-udp',
+            port: port(3),
+            target: PORTS.udp,
+            holdMs: PROBE_DELAYS_MS.far,
+          },
+          http: { kind: 'http', port: port(4) },
+          huge: { kind: 'huge', port: port(5) },
+          flood: { kind: 'flood', port: port(6) },
+          floodUdp: { kind: 'flood-udp', port: port(7) },
+        };
+        const tlsAuthPort = port(8);
+        const udpClosedPort = port(9);
+        const udp = (r) => r.kind.endsWith('udp');
+        for (const [proto, p] of [
+          ...Object.values(behind).map((r) => [udp(r) ? 'udp' : 'tcp', r.port]),
+          ['tcp', tlsAuthPort],
+          ['udp', udpClosedPort],
+        ]) {
+          const rule = ['ip', 'daddr', SERVER_IP, proto, 'dport', String(p), 'accept'];
+          inNs(serverNs, 'nft', ['insert', 'rule', 'inet', 'lab_sink', 'pre', ...rule]);
+        }
+        children.push(
+          spawnInNs(serverNs, process.execPath, ['-e', probeRelaysScript(Object.values(behind))]),
+        );
+        // A real relay signing its control packets (tls-auth, the server's key direction 0).
+        const keyFile = path.join(dir, 'tls-auth.key');
+        run('openvpn', ['--genkey', 'secret', keyFile]);
+        const key = readFileSync(keyFile, 'utf8').trim();
+        extraServerConfig(tlsAuthPort, [], pki, dir, '10.8.30.0');
+        const conf = path.join(dir, `extra${tlsAuthPort}.conf`);
+        writeFileSync(
+          conf,
+          readFileSync(conf, 'utf8') + `key-direction 0\n<tls-auth>\n${key}\n</tls-auth>\n`,
+          { mode: 0o600 },
+        );
+        await startServer(`extra${tlsAuthPort}`);
+        for (const r of Object.values(behind)) {
+          if (udp(r)) await waitForUdp(serverNs, SERVER_IP, r.port);
+          else await waitForTcp(serverNs, SERVER_IP, r.port);
+        }
+        await waitForTcp(serverNs, SERVER_IP, tlsAuthPort);
+        const at = (p, proto = 'tcp', from = configs.certOnly) =>
+          from.replace(/proto \w+\r\nremote \S+ \d+/, `proto ${proto}\r\nremote ${SERVER_IP} ${p}`);
+        const tlsAuth = at(tlsAuthPort).replace(
+          '\r\n<cert>',
+          `\r\nkey-direction 1\r\n<tls-auth>\r\n${key.split('\n').join('\r\n')}\r\n</tls-auth>\r\n<cert>`,
+        );
+        probeRelays = {
+          delaysMs: { ...PROBE_DELAYS_MS },
+          configs: {
+            near: at(behind.near.port),
+            far: at(behind.far.port),
+            nearUdp: at(behind.nearUdp.port, 'udp'),
+            farUdp: at(behind.farUdp.port, 'udp'),
+            http: at(behind.http.port),
+            huge: at(behind.huge.port),
+            flood: at(behind.flood.port),
+            floodUdp: at(behind.floodUdp.port, 'udp'),
+            tlsAuth,
+            /** The same relay and key with the wrong direction: the relay drops what is sent. */
+            tlsAuthWrongDirection: tlsAuth.replace('key-direction 1', 'key-direction 0'),
+            /** tls-crypt in front of a TCP relay: only the connect can be timed. */
+            tlsCrypt: tlsAuth
+              .replace(/tls-auth>/g, 'tls-crypt>')
+              .replace('key-direction 1\r\n', ''),
+            udpClosed: at(udpClosedPort, 'udp'),
+          },
+        };
+        return probeRelays;
       },
       /** Stops the relay of `kind` (it dies with its connections), and starts it again after `downMs`. */
       async restartRelay(kind, downMs) {

@@ -5,7 +5,7 @@
 export const ENGINE_CHANNEL_PREFIX = 'com.tuvrel.vpn';
 
 export type EngineChannelNames = {
-  /** Method channel: "start" with the start map, "stop" without argument. */
+  /** Method channel: "start" with the start map, "stop" without argument, "probe" with a list. */
   control: string;
   /** Event channel: the stage texts. */
   stage: string;

@@ -1,6 +1,7 @@
 import type { CodecValue } from './codec';
 import { engineChannelNames, type EngineChannelNames } from './channels';
 import { PlatformException } from './errors';
+import { encodeProbeResults, type ProbeResult } from './probe';
 
 // One interface for every engine (the simulator, the OpenVPN engine host, and what a
 // phone's native engine does), and the channel glue written once over it: whatever
@@ -14,6 +15,12 @@ export interface Engine {
   start(args: CodecValue): Promise<void>;
   /** Ends any connection; "disconnected" follows, also when idle. */
   stop(): Promise<void>;
+  /**
+   * How each configuration's first relay answers OpenVPN's first packet, in the list's
+   * order (`parseProbeRequest`: a bad list rejects with `BAD_ARGUMENTS`). Changes nothing
+   * of the tunnel and sends no stage.
+   */
+  probe(args: CodecValue): Promise<ProbeResult[]>;
   /** Stage texts to `listener` from now on; returns the unsubscribe. */
   onStage(listener: (stage: string) => void): () => void;
   readonly currentStage: string;
@@ -38,6 +45,7 @@ export function engineEndpoints(
   return {
     methods: {
       [names.control]: async (method, args) => {
+        if (method === 'probe') return encodeProbeResults(await engine.probe(args));
         if (method === 'start') await engine.start(args);
         else if (method === 'stop') await engine.stop();
         else throw new PlatformException('NOT_IMPLEMENTED', `Unknown method ${method}`);

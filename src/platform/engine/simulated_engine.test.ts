@@ -1,5 +1,7 @@
+import { engineChannelNames } from '../../engine_contract/channels';
+import { engineEndpoints } from '../../engine_contract/engine';
 import { SAMPLE_CONFIG } from '../../test_support/servers';
-import { SimulatedEngine, type DropOutcome } from './simulated_engine';
+import { seededProbe, SimulatedEngine, type DropOutcome } from './simulated_engine';
 
 const START = {
   config: SAMPLE_CONFIG,
@@ -72,5 +74,50 @@ describe('a dropped tunnel', () => {
     await engine.stop();
     await jest.advanceTimersByTimeAsync(2000);
     expect(seen).toEqual(['reconnecting', 'wait', 'auth', 'exiting', 'disconnected']);
+  });
+});
+
+describe('a probe', () => {
+  const relay = (host: string, port = 1194) =>
+    SAMPLE_CONFIG.replace('remote 203.0.113.7 1194', `remote ${host} ${port}`);
+
+  it('answers from its seeded table, the same for the same relay, after one step and no stage', async () => {
+    const configs = Array.from({ length: 40 }, (_, i) => relay(`198.51.100.${i}`));
+    let answer: unknown;
+    void engine.probe(configs).then((a) => (answer = a));
+    await jest.advanceTimersByTimeAsync(99);
+    expect(answer).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    const again = engine.probe(configs);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(await again).toEqual(answer);
+    const outcomes = new Set((answer as { outcome: string }[]).map((r) => r.outcome));
+    // A list of volunteer relays: most answer, some do not.
+    expect(outcomes.has('answered')).toBe(true);
+    expect([...outcomes].some((o) => o !== 'answered')).toBe(true);
+    expect(seen).toEqual([]);
+  });
+
+  it('rejects a configuration start would refuse, and takes figures a test sets', async () => {
+    engine.options.probeFigures = { '192.0.2.9:443': { outcome: 'silent', ms: null } };
+    const answer = engine.probe([relay('192.0.2.9', 443), `${SAMPLE_CONFIG}\nup /bin/sh\n`]);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(await answer).toEqual([
+      { outcome: 'silent', ms: null },
+      { outcome: 'rejected', ms: null },
+    ]);
+  });
+
+  it('crosses the control channel as a list of maps', async () => {
+    const names = engineChannelNames();
+    const call = engineEndpoints(engine, names).methods[names.control]('probe', [SAMPLE_CONFIG]);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(await call).toEqual([seededProbe('203.0.113.7', 1194)]);
+  });
+
+  it('refuses anything but a list of 1 to 64 texts', async () => {
+    for (const args of [null, [], [3], Array(65).fill(SAMPLE_CONFIG)]) {
+      await expect(engine.probe(args)).rejects.toMatchObject({ code: 'BAD_ARGUMENTS' });
+    }
   });
 });

@@ -3,6 +3,13 @@ import { engineChannelNames } from '../../engine_contract/channels';
 import type { CodecValue } from '../../engine_contract/codec';
 import type { Engine } from '../../engine_contract/engine';
 import { PlatformException } from '../../engine_contract/errors';
+import {
+  admitProbe,
+  parseProbeRequest,
+  PROBE_BOUNDS,
+  type ProbeResult,
+} from '../../engine_contract/probe';
+import { findRemote } from '../../engine_contract/start_request';
 import type { KnownStage } from '../../engine_contract/stages';
 import type { MethodCall } from '../channels/registry';
 import { Settings } from '../../settings';
@@ -23,10 +30,28 @@ export type FailureMode =
   | 'never-connect';
 
 export type EngineOptions = {
-  /** Delay between two stages, in ms. */
+  /** Delay between two stages, in ms; a probe is answered after one. */
   stepMs: number;
   failure: FailureMode;
+  /** A probe's answer for a relay, by `HOST:PORT` of its first remote; the seeded table elsewhere. */
+  probeFigures?: Record<string, ProbeResult>;
 };
+
+/**
+ * The simulator's figure for a relay: drawn from its first remote's address, so the same
+ * relay always answers alike. Most answer, between 20 and 320 ms; some are silent, refuse or
+ * are no OpenVPN server, as volunteer relays are.
+ */
+export function seededProbe(host: string, port: number): ProbeResult {
+  // FNV-1a over the address.
+  let h = 0x811c9dc5;
+  for (const c of `${host}:${port}`) h = Math.imul(h ^ c.charCodeAt(0), 0x01000193) >>> 0;
+  const draw = h % 100;
+  if (draw < 12) return { outcome: 'silent', ms: null };
+  if (draw < 18) return { outcome: 'refused', ms: null };
+  if (draw < 21) return { outcome: 'not_openvpn', ms: null };
+  return { outcome: 'answered', ms: 20 + ((h >>> 8) % 3000) / 10 };
+}
 
 const CONNECT_STAGES: KnownStage[] = [
   'connecting',
@@ -113,6 +138,20 @@ export class SimulatedEngine implements Engine {
       default:
         this.walk([...CONNECT_STAGES, 'connected']);
     }
+  }
+
+  /** Answers from the seeded table (or `probeFigures`) after one step; nothing else changes. */
+  async probe(args: CodecValue): Promise<ProbeResult[]> {
+    const results = parseProbeRequest(args).map((config): ProbeResult => {
+      const admitted = admitProbe(config);
+      const remote = admitted && findRemote(admitted.text);
+      if (!remote) return { outcome: 'rejected', ms: null };
+      const key = `${remote.host}:${remote.port}`;
+      return this.options.probeFigures?.[key] ?? seededProbe(remote.host, remote.port);
+    });
+    const wait = Math.min(this.options.stepMs, PROBE_BOUNDS.callMs);
+    await new Promise((resolve) => setTimeout(resolve, wait));
+    return results;
   }
 
   /**
