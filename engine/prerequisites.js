@@ -25,7 +25,7 @@ function missingForEngine(tools = []) {
   } catch {
     missing.push('/dev/net/tun');
   }
-  for (const tool of ['openvpn', 'ip', 'setpriv', 'nsenter', ...tools])
+  for (const tool of ['openvpn', 'ip', 'setpriv', 'nsenter', 'python3', ...tools])
     if (!which(tool)) missing.push(tool);
   return missing;
 }
