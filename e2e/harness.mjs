@@ -82,6 +82,8 @@ export async function launch({ distDir = E2E_DIST, list, vpnbook } = {}) {
         mode: 'ok',
         sizeBytes: 1_000_000,
         bytesPerSecond: 1_000_000,
+        burstBytes: 500_000,
+        burstGapMs: 1000,
         requests: 0,
         bytesSent: 0,
       });

@@ -34,7 +34,16 @@ test('first start: the card resolves the first server of the list', async () => 
   const { page, errors } = await env.newPage();
   const fetched = [];
   page.on('request', (r) => fetched.push(r.url()));
+  const drawerCode = page.waitForRequest(/\/home_drawer-[^/]*\.js$/);
   await page.goto(env.services.appUrl);
+  // The drawer's code is not in the first load: it comes once the first frame has painted.
+  const firstLoad = await page.evaluate(() =>
+    [...document.querySelectorAll('script[src]')].map((s) => s.src),
+  );
+  assert.deepEqual(
+    firstLoad.filter((u) => /home_drawer/.test(u)),
+    [],
+  );
   // Dark from the first paint, before the app has drawn anything.
   assert.equal(
     await page.evaluate(() => getComputedStyle(document.body).backgroundColor),
@@ -43,9 +52,10 @@ test('first start: the card resolves the first server of the list', async () => 
   assert.equal(await page.title(), 'TuvrelVPN');
   await cardShows(page, 'Selecting server...');
   await cardShows(page, SERVERS[0].countryLong);
-  // The drawer's code and picture wait for the drawer to open.
+  // The drawer's picture waits for the drawer to open; its code is there before.
+  await drawerCode;
   const drawerFiles = () => fetched.filter((u) => /\/app\/icon|home_drawer/.test(u));
-  assert.deepEqual(drawerFiles(), []);
+  assert.equal(drawerFiles().length, 1, drawerFiles().join('\n'));
   await page.getByRole('button', { name: 'Show navigation menu' }).click();
   await page.getByTestId('drawer-icon').waitFor();
   assert.equal(drawerFiles().length, 2, drawerFiles().join('\n'));
@@ -269,6 +279,82 @@ test('speed test against the local host; back leaves the drawer open', async () 
   assert.ok(box && box.x >= 0 && box.x < 412, `drawer entry at ${JSON.stringify(box)}`);
   await page.screenshot({ path: `${ARTIFACTS}/drawer.png` });
   assert.deepEqual(errors, []);
+});
+
+test('a drawer whose code does not arrive says so, leaves the screen as it was, and loads on the next tap', async () => {
+  const { page, errors } = await env.newPage();
+  // The app's host refuses the drawer's file (offline, or a deploy that removed it) until
+  // told otherwise: the load after the first paint and the first tap both fail.
+  let refuse = true;
+  let refused = 0;
+  await page.route(/\/home_drawer-[^/]*\.js$/, (route) => {
+    if (!refuse) return route.continue();
+    refused++;
+    return route.abort('connectionrefused');
+  });
+  await page.goto(env.services.appUrl);
+  await cardShows(page, SERVERS[0].countryLong);
+  const menu = page.getByRole('button', { name: 'Show navigation menu' });
+  await menu.click();
+  const failed = page
+    .getByRole('alert')
+    .filter({ hasText: 'The menu could not load. Check that you are online, then try again.' });
+  await failed.waitFor();
+  assert.equal(refused, 2);
+  await page.screenshot({ path: `${ARTIFACTS}/drawer-failed.png` });
+  // Everything else is where it was.
+  await page.getByRole('heading', { name: 'TuvrelVPN' }).waitFor();
+  await visible(page, 'Tap to Connect').waitFor();
+  await page.getByTestId('address-text').getByText(SERVERS[0].ip).waitFor();
+  await cardShows(page, SERVERS[0].countryLong);
+
+  await page.keyboard.press('Escape');
+  await failed.waitFor({ state: 'detached' });
+  refuse = false;
+  await menu.click();
+  await page.getByRole('button', { name: 'Speed Tester' }).waitFor();
+  await page.getByTestId('drawer-icon').waitFor();
+  assert.equal(await failed.count(), 0);
+  assert.equal(refused, 2);
+  await visible(page, 'Speed Tester').click();
+  await visible(page, '0.0 Mb/s').waitFor();
+  assert.deepEqual(errors, []);
+});
+
+test('three tabs on one profile each show the stored list while the list host hangs, also after the owning tab goes', async () => {
+  const context = await env.browser.newContext({ viewport: { width: 412, height: 860 } });
+  const errors = [];
+  const warnings = [];
+  const openTab = async () => {
+    const page = await context.newPage();
+    page.on('pageerror', (e) => errors.push(e));
+    page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+    await page.goto(env.services.appUrl);
+    return page;
+  };
+  try {
+    const first = await openTab();
+    await cardShows(first, SERVERS[0].countryLong);
+    await first.waitForFunction(() => performance.getEntriesByName('disk-write-end').length > 0);
+    await env.setList('hang');
+    const asked = env.services.listState.requests;
+    const others = [await openTab(), await openTab()];
+    for (const page of others) await cardShows(page, SERVERS[0].countryLong);
+    // The tab that holds the database goes: the next one takes it over.
+    await first.close();
+    await others[1].reload();
+    await cardShows(others[1], SERVERS[0].countryLong);
+    await cardShows(await openTab(), SERVERS[0].countryLong);
+    // No tab waited on the network for what was stored.
+    assert.equal(env.services.listState.requests, asked);
+    assert.deepEqual(errors, []);
+    assert.deepEqual(
+      warnings.filter((w) => /cache/i.test(w)),
+      [],
+    );
+  } finally {
+    await context.close();
+  }
 });
 
 test('with the list host down the card says "Fastest Server" and the list keeps its ring', async () => {

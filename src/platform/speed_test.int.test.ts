@@ -36,6 +36,18 @@ describe('rate arithmetic', () => {
     expect(meter.chunk(750, 300)).toEqual({ percent: 100, rate: 0.026 });
     expect(meter.finish(400)).toBe(Math.trunc((16 + 26 + 20) / 3) / 1000);
   });
+
+  it('owes a report for a burst that ends between two due ones, as of its last bytes', () => {
+    const meter = new SpeedMeter(1000, 0, 100);
+    expect(meter.owedIn(10)).toBeUndefined();
+    expect(meter.chunk(300, 10)).toBeUndefined();
+    expect(meter.chunk(200, 20)).toBeUndefined();
+    expect(meter.owedIn(30)).toBe(70);
+    expect(meter.flush()).toEqual({ percent: 50, rate: 0.2 });
+    // Told once: nothing is owed until more bytes come.
+    expect(meter.flush()).toBeUndefined();
+    expect(meter.owedIn(200)).toBeUndefined();
+  });
 });
 
 describe('a download against the local speed-test host', () => {
@@ -46,13 +58,14 @@ describe('a download against the local speed-test host', () => {
   afterAll(() => host.stop());
 
   function run(fileSize = 20_000_000, stallTimeoutMs = 10_000) {
-    const progress: { percent: number; rate: number }[] = [];
+    // With the bytes the host had sent when each report came.
+    const progress: { percent: number; rate: number; sent: number }[] = [];
     let cancel = () => {};
     const outcome = new Promise<{ done?: number; error?: [string, string] }>((resolve) => {
       const reports: SpeedTestReports = {
         onProgress: (percent, rate, unit) => {
           expect(unit).toBe('mbps');
-          progress.push({ percent, rate });
+          progress.push({ percent, rate, sent: host.state.bytesSent });
         },
         onDone: (rate, unit) => {
           expect(unit).toBe('mbps');
@@ -82,6 +95,23 @@ describe('a download against the local speed-test host', () => {
     expect(done).toBeLessThan(20);
     // At most three decimals: whole kilobits over 1000.
     for (const { rate } of progress) expect(Number(rate.toFixed(3))).toBe(rate);
+  });
+
+  it('tells each burst while the host is silent after it, not with the next one', async () => {
+    Object.assign(host.state, {
+      mode: 'burst',
+      sizeBytes: 300_000,
+      burstBytes: 100_000,
+      burstGapMs: 600,
+      bytesSent: 0,
+    });
+    const { progress, outcome } = run();
+    expect((await outcome).done).toBeGreaterThan(0);
+    // The last report of each burst, made before the host sent the next one.
+    const told = [100_000, 200_000].map((burst) => progress.filter((p) => p.sent === burst).at(-1));
+    expect(told[0]?.percent).toBeCloseTo(100 / 3);
+    expect(told[1]?.percent).toBeCloseTo(200 / 3);
+    for (const p of told) expect(p?.rate).toBeGreaterThan(0);
   });
 
   it.each([

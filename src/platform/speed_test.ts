@@ -24,7 +24,10 @@ export type SpeedTestReports = {
 export type SpeedTestErrorKind = 'http' | 'network';
 
 export type SpeedTestOptions = {
-  /** Least time between two progress reports. */
+  /**
+   * Least time between two progress reports; while bytes arrive a report comes at least
+   * this often, and one at most this long after the last bytes of a burst.
+   */
   reportEveryMs?: number;
   /** A transfer that receives nothing for this long fails. */
   stallTimeoutMs?: number;
@@ -56,10 +59,16 @@ export function completionRate(progressKbps: readonly number[], finalKbps: numbe
   return Math.trunc(sum / samples.length) / 1000;
 }
 
+/** A progress report's figures. */
+export type SpeedSample = { percent: number; rate: number };
+
 /** One transfer's arithmetic, apart from how the bytes arrive. */
 export class SpeedMeter {
   private received = 0;
   private lastReport: number;
+  private lastChunkAt: number;
+  /** Bytes were counted since the last report. */
+  private owed = false;
   private readonly samples: number[] = [];
 
   constructor(
@@ -68,12 +77,36 @@ export class SpeedMeter {
     private readonly reportEveryMs: number,
   ) {
     this.lastReport = startedAt;
+    this.lastChunkAt = startedAt;
   }
 
   /** Counts a chunk; returns a progress report when one is due. */
-  chunk(bytes: number, at: number): { percent: number; rate: number } | undefined {
+  chunk(bytes: number, at: number): SpeedSample | undefined {
     this.received += bytes;
-    if (at - this.lastReport < this.reportEveryMs) return undefined;
+    this.lastChunkAt = at;
+    if (at - this.lastReport < this.reportEveryMs) {
+      this.owed = true;
+      return undefined;
+    }
+    return this.report(at);
+  }
+
+  /**
+   * The report owed for bytes counted since the last one, as of the last of them: a
+   * burst that ends between two due reports still shows, rather than wait for bytes
+   * that may not come for seconds.
+   */
+  flush(): SpeedSample | undefined {
+    return this.owed ? this.report(this.lastChunkAt) : undefined;
+  }
+
+  /** How long after `at` the owed report falls due; undefined when none is owed. */
+  owedIn(at: number): number | undefined {
+    return this.owed ? Math.max(0, this.lastReport + this.reportEveryMs - at) : undefined;
+  }
+
+  private report(at: number): SpeedSample {
+    this.owed = false;
     this.lastReport = at;
     const kbps = wholeKbps(this.received, at - this.startedAt);
     this.samples.push(kbps);
@@ -126,6 +159,16 @@ export class DownloadSpeedTest {
       const limit = Math.min(stated ?? Infinity, fileSize);
       const meter = new SpeedMeter(stated || fileSize, startedAt, reportEveryMs);
       let received = 0;
+      // Bytes that came in a burst between two due reports are told when the burst ends,
+      // not with the next bytes: these may be seconds away.
+      let owed: ReturnType<typeof setTimeout> | undefined;
+      const settleOwed = () => {
+        const wait = meter.owedIn(now());
+        owed = wait ? setTimeout(settleOwed, wait) : undefined;
+        if (wait !== 0) return;
+        const due = meter.flush();
+        if (due && !cancelled) reports.onProgress(due.percent, due.rate, 'mbps');
+      };
       reader = response.body?.getReader();
       try {
         while (reader && received < limit) {
@@ -134,11 +177,15 @@ export class DownloadSpeedTest {
           giveUp.alive();
           if (cancelled) return 0;
           received += value.byteLength;
-          const due = meter.chunk(value.byteLength, now());
+          const at = now();
+          const due = meter.chunk(value.byteLength, at);
           if (due) reports.onProgress(due.percent, due.rate, 'mbps');
+          const wait = meter.owedIn(at);
+          if (wait !== undefined && owed === undefined) owed = setTimeout(settleOwed, wait);
         }
       } finally {
-        // Whatever ended the loop, nothing more is read.
+        // Whatever ended the loop, nothing more is read or told.
+        clearTimeout(owed);
         reader?.cancel().catch(() => undefined);
       }
       if (stated !== undefined && received < Math.min(stated, fileSize)) {

@@ -1,7 +1,8 @@
 import type * as SQLite from 'expo-sqlite';
 
 import { perfMark } from '../perf_marks';
-import { loadSqlite } from './sqlite';
+import { loadSqlite, shareAcrossTabs } from './sqlite';
+import type { ClearableDiskTier } from './sqlite/types';
 import type { CacheEntry, DiskTier } from './types';
 
 // The disk tier: one SQLite table in the app's data directory. Each entry is written in
@@ -247,10 +248,10 @@ export class SqliteDiskTier implements DiskTier {
   }
 }
 
-let shared: SqliteDiskTier | undefined;
+let shared: ClearableDiskTier | undefined;
 
-/** The one disk tier of the app, shared by every client. */
-export function sharedDiskTier(): SqliteDiskTier {
-  shared ??= new SqliteDiskTier();
+/** The one disk tier of the app, shared by every client (in a browser, by every tab). */
+export function sharedDiskTier(): ClearableDiskTier {
+  shared ??= shareAcrossTabs(() => new SqliteDiskTier());
   return shared;
 }

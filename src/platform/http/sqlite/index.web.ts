@@ -1,5 +1,112 @@
-import type { LoadSqlite } from './types';
+import { TabSharedTier, type ClaimDatabase, type TabChannel } from './tab_share';
+import type { LoadSqlite, ShareAcrossTabs } from './types';
 
 // In a browser the engine is a large part of the build: a separate chunk keeps it out of
-// the first download (the first retrieval waits a second before it needs the cache).
-export const loadSqlite = (() => import('expo-sqlite')) satisfies LoadSqlite;
+// the first download (the first retrieval waits a second before it needs the cache). Only
+// the tab that owns the database loads it (tab_share.ts).
+
+const LOCK = 'tuvrel-response-cache';
+/** The folder in the origin's private file system that expo-sqlite's web engine uses. */
+const ENGINE_FOLDER = 'expo-sqlite';
+/** How long a new owner waits for the last owner's engine to let go of the files. */
+const FREE_WITHIN_MS = 2000;
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Whether every file of the engine's folder is free. The engine holds them all open; a
+ * tab that has just closed lets go of them some milliseconds after its lock. A write
+ * stream that is opened empty and dropped again leaves the file as it was.
+ */
+async function engineFilesFree(): Promise<boolean> {
+  let folder: FileSystemDirectoryHandle;
+  try {
+    folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(ENGINE_FOLDER);
+  } catch {
+    return true; // no folder yet, or no private file system
+  }
+  for await (const handle of folder.values()) {
+    if (handle.kind !== 'file') continue;
+    try {
+      const stream = await (handle as FileSystemFileHandle).createWritable();
+      await stream.abort();
+    } catch (e) {
+      // Anything else (a browser without write streams here) says nothing of the files.
+      if ((e as { name?: unknown })?.name === 'NoModificationAllowedError') return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * Before this tab's engine first opens the files, the last owner's must have let go of
+ * them: an engine that finds them taken never opens them. Past the wait it goes ahead; at
+ * worst the cache misses in this tab.
+ */
+async function engineFilesLetGo(): Promise<void> {
+  const until = Date.now() + FREE_WITHIN_MS;
+  try {
+    while (!(await engineFilesFree()) && Date.now() < until) await pause(25);
+  } catch {
+    // Nothing to wait for where the file system cannot be asked.
+  }
+}
+
+let engine: ReturnType<LoadSqlite> | undefined;
+
+export const loadSqlite = (() => {
+  if (engine) return engine;
+  const attempt = engineFilesLetGo().then(() => import('expo-sqlite'));
+  engine = attempt;
+  // A chunk that did not arrive is asked for again by the next use.
+  attempt.catch(() => {
+    if (engine === attempt) engine = undefined;
+  });
+  return attempt;
+}) satisfies LoadSqlite;
+
+/** The lock through the browser's Web Locks: the tab that holds it owns the database. */
+const claimWithLocks: ClaimDatabase = (granted) =>
+  new Promise<boolean>((resolve) => {
+    // Held for the tab's life: the browser lets go of it when the tab goes.
+    const hold = () => new Promise<never>(() => undefined);
+    navigator.locks
+      .request(LOCK, { ifAvailable: true }, (lock) => {
+        if (lock) {
+          resolve(true);
+          granted();
+          return hold();
+        }
+        resolve(false);
+        // In line for when the owner goes.
+        navigator.locks
+          .request(LOCK, () => {
+            granted();
+            return hold();
+          })
+          .catch(() => undefined);
+        return undefined;
+      })
+      .catch((e: unknown) => {
+        // No lock to be had (a sandboxed frame): this tab uses the files as if alone.
+        console.warn(`Response cache lock refused: ${String(e)}`);
+        resolve(true);
+        granted();
+      });
+  });
+
+export const shareAcrossTabs = ((open) => {
+  if (
+    typeof navigator === 'undefined' ||
+    !navigator.locks ||
+    typeof BroadcastChannel === 'undefined'
+  ) {
+    return open();
+  }
+  const channel = new BroadcastChannel(LOCK);
+  const tabs: TabChannel = {
+    post: (message) => channel.postMessage(message),
+    listen: (receive) => channel.addEventListener('message', (e) => receive(e.data)),
+  };
+  return new TabSharedTier(open, claimWithLocks, tabs);
+}) satisfies ShareAcrossTabs;

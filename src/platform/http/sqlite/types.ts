@@ -1,2 +1,13 @@
+import type { DiskTier } from '../types';
+
 /** Loads the database engine when the disk tier is first used. */
 export type LoadSqlite = () => Promise<typeof import('expo-sqlite')>;
+
+/** A disk tier that can also drop every entry (a fresh device, in the tests). */
+export type ClearableDiskTier = DiskTier & { clear(): Promise<void> };
+
+/**
+ * The app's one disk tier from the one that `open` makes: that one itself where one copy
+ * of the app uses the files (the phone); in a browser, one tab's, which the others ask.
+ */
+export type ShareAcrossTabs = (open: () => ClearableDiskTier) => ClearableDiskTier;
