@@ -15,7 +15,8 @@ const {
 // How the list answers. Beside the good answer and plain errors, the ways real networks
 // fail: a login page, a body cut short (with or without a stated length), a host that
 // accepts and never answers, one that trickles, one that never stops, a compressed
-// answer and a redirect.
+// answer and a redirect; and the list in other charsets: UTF-16 with its mark (and
+// without it, unstated), Latin-1 as stated, gzip bytes sent without their header.
 const LIST_MODES = [
   'ok',
   '404',
@@ -30,7 +31,16 @@ const LIST_MODES = [
   'gzip',
   'redirect',
   'portal',
+  'utf-16',
+  'utf-16-unmarked',
+  'latin1',
+  'gzip-unlabelled',
 ];
+// How the cloud's query answers, where a test points the app's database here: `count`
+// documents (ignoring the query's limit), documents without end, one element without
+// end, a start and then silence, or `text` as it is.
+const CLOUD_MODES = ['documents', 'endless', 'endless-element', 'stall', 'text'];
+const RUN_QUERY = /^\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents:runQuery$/;
 const TEXT = { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache' };
 const SIGN_IN_PAGE =
   '<!doctype html>\n<html>\n<head><title>Wi-Fi sign-in</title></head>\n' +
@@ -47,9 +57,95 @@ function pump(res, next) {
   write();
 }
 
+/** One element of a query's answer: the document `i` of "vpnbook", in Firestore's REST form. */
+function queryElement(i, config) {
+  const text = (v) => ({ stringValue: v });
+  return JSON.stringify({
+    document: {
+      name: `projects/p/databases/(default)/documents/vpnbook/d${String(i).padStart(7, '0')}`,
+      fields: {
+        ip: text(`10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`),
+        country: text('Japan'),
+        username: text('vpn'),
+        password: text('vpn'),
+        ovpn: text(config),
+      },
+    },
+    readTime: '2026-01-01T00:00:00Z',
+  });
+}
+
 function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
   const events = [];
   const listState = { mode: 'ok', delayMs: 0, text: list, requests: 0, logins: 0 };
+  // `bytesSent` and `ended` (answers the app closed before their end) show what it read.
+  const cloudState = {
+    mode: 'documents',
+    count: 4,
+    text: '[]',
+    synthetic: true,
+    requests: 0,
+    bytesSent: 0,
+    ended: 0,
+  };
+  // A real relay's configuration (base64, some 7 KB), or a minimal one.
+  const fullConfig = formatServerList(generateServers({ count: 1, seed: 5 }))
+    .split('\r\n')[2]
+    .split(',')[14];
+
+  function serveCloud(res) {
+    cloudState.requests++;
+    const config = cloudState.synthetic ? 'Y2xpZW50DQpkZXYgdHVuDQo=' : fullConfig;
+    let i = 0;
+    let finished = false;
+    res.on('finish', () => (finished = true));
+    res.on('close', () => finished || cloudState.ended++);
+    const send = (chunk) => {
+      cloudState.bytesSent += Buffer.byteLength(chunk);
+      return chunk;
+    };
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    switch (cloudState.mode) {
+      case 'text':
+        res.end(send(cloudState.text));
+        return;
+      case 'stall':
+        res.write(send(`[${queryElement(0, config)},`));
+        return;
+      case 'endless-element': {
+        res.write(send('[{"document":{"fields":{"ip":{"stringValue":"'));
+        const chunk = 'A'.repeat(65536);
+        pump(res, () => send(chunk));
+        return;
+      }
+      default: {
+        const endless = cloudState.mode === 'endless';
+        // Some 64 KB at a time, made as they are asked for.
+        const next = () => {
+          const parts = [];
+          let size = 0;
+          while (size < 65536 && (endless || i < cloudState.count)) {
+            const element = `${i === 0 ? '[' : ','}${queryElement(i++, config)}`;
+            parts.push(element);
+            size += element.length;
+          }
+          return send(parts.join(''));
+        };
+        let open = true;
+        res.on('close', () => (open = false));
+        const write = () => {
+          while (open && (endless || i < cloudState.count)) {
+            if (!res.write(next())) {
+              res.once('drain', write);
+              return;
+            }
+          }
+          if (open) res.end(send(i === 0 ? '[]' : ']'));
+        };
+        write();
+      }
+    }
+  }
 
   async function serveList(req, res) {
     listState.requests++;
@@ -119,6 +215,24 @@ function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
           .writeHead(200, { ...TEXT, 'content-encoding': 'gzip' })
           .end(zlib.gzipSync(listState.text));
         return;
+      case 'gzip-unlabelled':
+        res.writeHead(200, TEXT).end(zlib.gzipSync(listState.text));
+        return;
+      case 'utf-16':
+        res
+          .writeHead(200, { 'content-type': 'text/plain; charset=utf-16' })
+          .end(Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(listState.text, 'utf16le')]));
+        return;
+      case 'utf-16-unmarked':
+        res
+          .writeHead(200, { 'content-type': 'text/plain' })
+          .end(Buffer.from(listState.text, 'utf16le'));
+        return;
+      case 'latin1':
+        res
+          .writeHead(200, { 'content-type': 'text/plain; charset=iso-8859-1' })
+          .end(Buffer.from(listState.text, 'latin1'));
+        return;
       case 'redirect':
         listState.mode = 'ok';
         res.writeHead(302, { location: '/api/iphone' }).end();
@@ -150,6 +264,36 @@ function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
     }
     if (url.pathname === '/api/iphone' && req.method === 'GET') {
       await serveList(req, res);
+      return;
+    }
+    if (RUN_QUERY.test(url.pathname) && req.method === 'POST') {
+      await readBody(req).catch(() => undefined);
+      serveCloud(res);
+      return;
+    }
+    if (url.pathname === '/control/cloud' && req.method === 'GET') {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(cloudState));
+      return;
+    }
+    if (url.pathname === '/control/cloud' && req.method === 'POST') {
+      try {
+        const {
+          mode = 'documents',
+          count = 4,
+          text = '[]',
+          synthetic = true,
+        } = JSON.parse((await readBody(req)) || '{}');
+        const countOk = Number.isInteger(count) && count >= 0 && count <= 1_000_000;
+        if (!CLOUD_MODES.includes(mode) || !countOk || typeof text !== 'string') {
+          throw new Error('bad');
+        }
+        Object.assign(cloudState, { mode, count, text, synthetic: synthetic !== false });
+        res.writeHead(204).end();
+      } catch {
+        res
+          .writeHead(400)
+          .end(`expected {"mode": one of ${CLOUD_MODES.join('|')}, "count", "text", "synthetic"}`);
+      }
       return;
     }
     if (url.pathname === '/control/list' && req.method === 'POST') {
@@ -214,7 +358,7 @@ function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
     }
     res.writeHead(404).end('not found');
   };
-  return { handler, events, listState };
+  return { handler, events, listState, cloudState };
 }
 
-module.exports = { apiHost, LIST_MODES };
+module.exports = { apiHost, LIST_MODES, CLOUD_MODES };

@@ -114,6 +114,22 @@ describe('getFreeServers', () => {
     log.mockRestore();
   });
 
+  it('holds at most the cap of servers from both sources together, asking the cloud for no more', async () => {
+    overrideSettings({ maxListServers: 3 });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await putDocuments(PROJECT, 'vpnbook', {
+      a: { ip: '7.7.7.7', username: 'u', password: 'p' },
+      b: { ip: '8.8.8.8', username: 'u', password: 'p' },
+      c: { ip: '9.9.9.9', username: 'u', password: 'p' },
+      d: { ip: '9.9.9.8', username: 'u', password: 'p' },
+    });
+    const servers = await freshApi().getFreeServers();
+    expect(servers.map((s) => s.ip)).toEqual(['1.1.1.1', '2.2.2.2', '7.7.7.7']);
+    // The database was asked for three, and sent three: two are left out here.
+    expect(warn.mock.calls).toEqual([['The "vpnbook" servers past 3 in all are left out: 2']]);
+    warn.mockRestore();
+  });
+
   it('skips rows of 14 fields with "skipped server" and goes on', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const short = listLine('3.3.3.3', '5').split(',').slice(0, 14).join(',');
@@ -128,17 +144,15 @@ describe('getFreeServers', () => {
   it.each<[string, string, string[]]>([
     ['only the marker line and header', '*vpn_servers\r\n' + HEADER + '\r\n', []],
     [
-      'no marker: the header and first server are dropped',
-      HEADER +
-        '\r\n' +
-        listLine('5.5.5.5', '1', 'Japan') +
-        '\r\n' +
-        listLine('6.6.6.6', '1', 'Japan'),
-      ['6.6.6.6'],
+      'no marker: the header still names the columns, and no server is lost',
+      [HEADER, listLine('5.5.5.5', '1', 'Japan'), listLine('6.6.6.6', '1', 'Japan'), ''].join(
+        '\r\n',
+      ),
+      ['5.5.5.5', '6.6.6.6'],
     ],
     [
-      'the marker removed only once',
-      '*vpn_servers\r\n' + HEADER + '\r\n' + listLine('*vpn_servers', '1', 'Japan'),
+      'the marker as a field: only the first line is the marker',
+      ['*vpn_servers', HEADER, listLine('*vpn_servers', '1', 'Japan'), ''].join('\r\n'),
       ['*vpn_servers'],
     ],
   ])('reads a list with %s', async (_n, text, ips) => {

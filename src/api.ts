@@ -1,12 +1,12 @@
 import { VPNGateServer } from './models/vpngate';
 import { readCollection } from './platform/cloud';
-import { ownCopy, readCsv } from './platform/csv';
+import { ownCopy, readCsv, type CsvField } from './platform/csv';
 import {
   BodyCutError,
   BodyTooLargeError,
   CachingHttpClient,
   HttpError,
-  type ReceivedResponse,
+  UndecodableBodyError,
 } from './platform/http/client';
 import { sharedDiskTier } from './platform/http/disk_tier';
 import { perfMark } from './platform/perf_marks';
@@ -15,22 +15,58 @@ import { Settings } from './settings';
 
 /** The first line of the VPN Gate list. */
 export const LIST_MARKER = '*vpn_servers';
-/** Its last line. */
-const CLOSING_LINE = /(?:^|\r\n)\*(?:\r\n)?$/;
+/** Its column header, as the service documents it. */
+const LIST_HEADER =
+  '#HostName,IP,Score,Ping,Speed,CountryLong,CountryShort,NumVpnSessions,Uptime,TotalUsers,TotalTraffic,LogType,Operator,Message,OpenVPN_ConfigData_Base64';
+/** The columns a server is made of, by their names in the header. */
+const COLUMNS = {
+  ip: 'ip',
+  ping: 'ping',
+  country: 'countrylong',
+  ovpn: 'openvpn_configdata_base64',
+};
+type Columns = { [K in keyof typeof COLUMNS]: number } & { width: number };
+/** Where the documented header has them. */
+const DOCUMENTED: Columns = { ip: 1, ping: 3, country: 5, ovpn: 14, width: 15 };
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Why the VPN Gate list is missing from a retrieval, as the user can act on it. */
 export type ListProblem = 'sign-in' | 'no-answer' | 'offline' | 'unavailable' | 'damaged';
 
-/** What went wrong, from the error a retrieval failed with; `notTheList`: a page came instead. */
-export function listProblemOf(error: unknown, notTheList: boolean): ListProblem {
-  if (notTheList) return 'sign-in';
-  if (error instanceof TimeoutError) return 'no-answer';
+/** A page (HTML) came instead of the list: most often a network's sign-in page. */
+export class NotTheListError extends Error {
+  constructor() {
+    super('A page came instead of the server list');
+    this.name = 'NotTheListError';
+  }
+}
+
+/** The answer was empty. */
+export class EmptyListError extends Error {
+  constructor() {
+    super('The server list came empty');
+    this.name = 'EmptyListError';
+  }
+}
+
+/** The list does not read: too few lines, a header without the columns, no usable row. */
+export class DamagedListError extends RangeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DamagedListError';
+  }
+}
+
+/** What went wrong, from the error a retrieval failed with. */
+export function listProblemOf(error: unknown): ListProblem {
+  if (error instanceof NotTheListError) return 'sign-in';
+  if (error instanceof TimeoutError || error instanceof EmptyListError) return 'no-answer';
   if (error instanceof HttpError) return 'unavailable';
   if (
     error instanceof BodyTooLargeError ||
     error instanceof BodyCutError ||
+    error instanceof UndecodableBodyError ||
     error instanceof RangeError
   ) {
     return 'damaged';
@@ -57,49 +93,107 @@ class ListProblems {
 
 export const listProblems = new ListProblems();
 
-/**
- * A list answer worth keeping for 12 hours: it is the list in full — it begins with the
- * marker, ends with its closing "*" line, all of its stated length arrived, and it reads
- * as rows. A stated length alone proves nothing: a host states the length of what it
- * sends, cut or not. Any other answer is still read, but never kept.
- */
-export function isWholeList(response: ReceivedResponse): boolean {
-  const { body } = response;
-  if (!body.startsWith(LIST_MARKER) || response.whole === false) return false;
-  if (!CLOSING_LINE.test(body)) return false;
-  return readCsv(body.replace(LIST_MARKER, '')).length >= 2;
+/** A list answer as the reader takes it: its text, its headers, whether all of it came. */
+type ListAnswer = { body: string; headers?: Record<string, string>; whole?: boolean };
+
+/** A list read: its servers, whether it ends inside a row, whether it may be kept. */
+export type ListReading = { servers: VPNGateServer[]; cut: boolean; keep: boolean };
+
+/** A page rather than text: stated as HTML, or it begins as markup does. */
+function isPage({ body, headers }: ListAnswer): boolean {
+  if (/html/i.test(headers?.['content-type'] ?? '')) return true;
+  const first = /\S/.exec(body.slice(0, 1024));
+  return first?.[0] === '<';
+}
+
+/** Ends with its closing "*" line (with or without a last line end). */
+function endsWithClosingLine(text: string): boolean {
+  const end = text.endsWith('\r\n') ? text.length - 2 : text.length;
+  return text.charCodeAt(end - 1) === 42 && (end === 1 || text.startsWith('\r\n', end - 3));
+}
+
+/** The columns a header row names (the header's name, not its place), or which it lacks. */
+function columnsOf(header: CsvField[]): Columns | string[] {
+  if (header.length === DOCUMENTED.width && header.join(',') === LIST_HEADER) return DOCUMENTED;
+  const names = header.map((f) => String(f).trim().replace(/^#/, '').toLowerCase());
+  const found = { width: header.length } as Columns;
+  const missing: string[] = [];
+  for (const [key, name] of Object.entries(COLUMNS) as [keyof typeof COLUMNS, string][]) {
+    const at = names.indexOf(name);
+    if (at === -1) missing.push(LIST_HEADER.split(',')[DOCUMENTED[key]]);
+    else found[key] = at;
+  }
+  return missing.length ? missing : found;
+}
+
+/** The header line again (or a comment): a row that is not a server. */
+function isHeaderLine(row: CsvField[], columns: Columns): boolean {
+  const first = row[0];
+  if (typeof first === 'string' && first.startsWith('#')) return true;
+  return String(row[columns.ip]).trim().toLowerCase() === COLUMNS.ip;
 }
 
 /**
- * The servers of a VPN Gate list text. Each keeps copies of its fields: a field read out
- * of the text may share the text's memory, and one server kept (the current one) would
- * keep the whole list alive with it.
+ * Reads a VPN Gate list. The header names the columns, which are found by name; a header
+ * without one of them, or a list none of whose rows is a server, is damaged (an error). A
+ * bad row is skipped with "skipped server", and so is a last row the text ends inside
+ * (`cut`). A page, an empty answer and a list without its header fail. At most
+ * `Settings.maxListServers` rows are read. `keep`: the list in full, worth keeping.
+ *
+ * Each server keeps copies of its fields: a field read out of the text may share the
+ * text's memory, and one server kept (the current one) would keep the whole list alive.
  */
-export function vpnGateServers(text: string): VPNGateServer[] {
-  const rows = readCsv(text.replace(LIST_MARKER, ''));
-  if (rows.length < 2) {
-    throw new RangeError(`The server list has ${rows.length} line(s); at least 2 expected`);
-  }
-  const servers: VPNGateServer[] = [];
+export function readServerList(answer: ListAnswer): ListReading {
+  const { body } = answer;
+  if (!/\S/.test(body)) throw new EmptyListError();
+  const marked = body.startsWith(LIST_MARKER);
+  if (!marked && isPage(answer)) throw new NotTheListError();
   const most = Settings.maxListServers;
-  if (rows.length - 2 > most) {
-    console.warn(`The server list holds ${rows.length - 2} rows: the first ${most} are read`);
+  // The marker, the header, the rows read and one more, to know whether more follow.
+  const rows = readCsv(body, most + 3);
+  const first = rows[0]?.length === 1 && rows[0][0] === LIST_MARKER ? 1 : 0;
+  if (rows.length < first + 1) {
+    throw new DamagedListError(`The server list has ${rows.length} line(s) and no header`);
   }
-  for (const row of rows.slice(2, 2 + most)) {
-    if (row.length < 15) {
+  const columns = columnsOf(rows[first]);
+  if (Array.isArray(columns)) {
+    throw new DamagedListError(`The server list's header lacks ${columns.join(', ')}`);
+  }
+  const data = rows.slice(first + 1);
+  if (data.length > most) {
+    console.warn(`The server list holds more than ${most} rows: the first ${most} are read`);
+    data.length = most;
+  }
+  // A text that ends inside a row was cut there: that row is not whole.
+  const cut = !body.endsWith('\r\n') && !endsWithClosingLine(body);
+  const lastRead = cut && rows.length === first + 1 + data.length ? data.length - 1 : -1;
+  const servers: VPNGateServer[] = [];
+  let unusable = 0;
+  data.forEach((row, i) => {
+    const closing = row.length === 1 && row[0] === '*';
+    if (closing || i === lastRead || row.length < columns.width || isHeaderLine(row, columns)) {
+      if (!closing) unusable++;
       console.log('skipped server');
-      continue;
+      return;
     }
     const server = new VPNGateServer();
-    server.ip = ownCopy(row[1]);
-    server.ping = ownCopy(row[3]);
-    server.country = ownCopy(row[5]);
-    server.ovpn = ownCopy(row[14]);
+    server.ip = ownCopy(row[columns.ip]);
+    server.ping = ownCopy(row[columns.ping]);
+    server.country = ownCopy(row[columns.country]);
+    server.ovpn = ownCopy(row[columns.ovpn]);
     server.username = Settings.vpnGateAccount.username;
     server.password = Settings.vpnGateAccount.password;
     servers.push(server);
+  });
+  if (servers.length === 0 && unusable > 0) {
+    throw new DamagedListError(`None of the server list's ${unusable} row(s) is a server`);
   }
-  return servers;
+  return { servers, cut, keep: marked && answer.whole !== false && !cut };
+}
+
+/** The servers of a VPN Gate list text. */
+export function vpnGateServers(text: string): VPNGateServer[] {
+  return readServerList({ body: text }).servers;
 }
 
 /**
@@ -140,7 +234,7 @@ export class API {
       http?: CachingHttpClient;
       /** The wait before fetching; `Settings.listStartDelayMs` by default. */
       startDelayMs?: number;
-      /** Told once when the list is missing (the retrieval failed, or a page came instead). */
+      /** Told once when the list is missing or cut (the retrieval failed, or only some came). */
       onProblem?: (problem: ListProblem) => void;
     } = {},
   ) {
@@ -150,44 +244,63 @@ export class API {
   }
 
   async getFreeServers(): Promise<VPNGateServer[]> {
-    const seen = { notTheList: false, cut: false };
+    const seen = { cut: false };
     try {
       const servers = await this.retrieve(seen);
-      // A sign-in page read as rows gives no VPN Gate server, a cut list only some: what
-      // came is shown, and the user is told what is missing.
-      if (seen.notTheList) this.onProblem('sign-in');
-      else if (seen.cut) this.onProblem('damaged');
+      // A cut list gives only some servers: what came is shown, and the user is told.
+      if (seen.cut) this.onProblem('damaged');
       return servers;
     } catch (e) {
-      this.onProblem(listProblemOf(e, seen.notTheList));
+      this.onProblem(listProblemOf(e));
       throw e;
     }
   }
 
-  private async retrieve(seen: { notTheList: boolean; cut: boolean }): Promise<VPNGateServer[]> {
+  private async retrieve(seen: { cut: boolean }): Promise<VPNGateServer[]> {
     // The cache's database (on the web, a separate chunk, a worker and its wasm) opens
     // during the wait rather than after it.
     this.http.prepare();
     await wait(this.startDelayMs);
+    const most = Settings.maxListServers;
     // The cloud read goes out beside the list's request, not after it.
     const giveUpCloud = new AbortController();
-    const cloud = readCollection('vpnbook', { signal: giveUpCloud.signal });
+    const cloud = readCollection('vpnbook', { signal: giveUpCloud.signal, most });
     cloud.catch(() => undefined);
     let servers: VPNGateServer[];
     try {
-      const { body } = await this.http.get(Settings.listUrl, {
+      // Read once, where the answer is judged; an answer from the cache is read here.
+      let reading: ListReading | undefined;
+      let failure: unknown;
+      const response = await this.http.get(Settings.listUrl, {
         maxAgeMs: Settings.listMaxAgeMs,
-        storable: isWholeList,
+        storable: (received) => {
+          try {
+            reading = readServerList(received);
+          } catch (e) {
+            failure = e;
+            return false;
+          }
+          return reading.keep;
+        },
       });
-      seen.notTheList = !body.startsWith(LIST_MARKER);
-      seen.cut = !seen.notTheList && !CLOSING_LINE.test(body);
-      servers = vpnGateServers(body);
+      if (failure !== undefined) throw failure;
+      reading ??= readServerList(response);
+      seen.cut = reading.cut;
+      servers = reading.servers;
     } catch (e) {
       // No list, no retrieval: the cloud read is ended with it.
       giveUpCloud.abort(e);
       throw e;
     }
-    for (const data of await cloudDocuments(cloud, giveUpCloud)) {
+    const documents = await cloudDocuments(cloud, giveUpCloud);
+    for (const [i, data] of documents.entries()) {
+      // The two sources together hold at most `most`: the list screen builds every row.
+      if (servers.length >= most) {
+        console.warn(
+          `The "vpnbook" servers past ${most} in all are left out: ${documents.length - i}`,
+        );
+        break;
+      }
       const { username, password } = data;
       // One bad record must not empty the list for everyone.
       if (typeof username !== 'string' || typeof password !== 'string') {

@@ -4,8 +4,10 @@ import type { Firestore } from 'firebase/firestore/lite';
 import { Settings, type FirebaseSettings } from '../settings';
 import { protectApp } from './app_check';
 import { loadFirestore } from './firestore_sdk';
-import { queryDocuments, restQueryUrl } from './firestore_rest';
-import { TimeoutError } from './timeouts';
+import { QueryAnswer, queryRefusal, restQueryBody, restQueryUrl } from './firestore_rest';
+import { BodyDecoder, FrameBudget, readChunks } from './http/client';
+import { platformFetch } from './http/fetch';
+import { GiveUp, TimeoutError } from './timeouts';
 
 // The cloud services: the default Firebase app and its Cloud Firestore database, reached
 // over plain REST (the lite SDK), or the local emulator when the build names one.
@@ -96,8 +98,10 @@ export async function cloudDatabase(
 }
 
 /**
- * Every document of `name`, in the database's order, as its field map; a TimeoutError
- * once `withinMs` have passed, or `signal`'s reason once it aborts.
+ * The first `most` documents of `name`, in the database's order, as their field maps.
+ * Bounded as a list request is: it fails when nothing arrives for the stall time, when it
+ * has not completed within `withinMs`, when its answer grows past the body cap, or with
+ * `signal`'s reason once that aborts; each of these ends the request itself.
  *
  * The request is the app's own, not the SDK's: the SDK adds headers of its own, which make
  * a browser send a preflight first, and a preflight to a host that never answers cannot be
@@ -110,58 +114,76 @@ export async function readCollection(
   {
     withinMs = Settings.network.overallTimeoutMs,
     signal,
-  }: { withinMs?: number; signal?: AbortSignal } = {},
+    most = Settings.maxListServers,
+  }: { withinMs?: number; signal?: AbortSignal; most?: number } = {},
 ): Promise<Record<string, unknown>[]> {
   const config = Settings.firebase;
-  const abort = new AbortController();
-  const timer = setTimeout(
-    () =>
-      abort.abort(new TimeoutError(`The "${name}" collection: no answer within ${withinMs} ms`)),
-    withinMs,
+  const { stallTimeoutMs, maxBodyBytes } = Settings.network;
+  const what = `The "${name}" collection`;
+  const giveUp = new GiveUp(
+    stallTimeoutMs,
+    () => new TimeoutError(`${what}: nothing received for ${stallTimeoutMs} ms`),
   );
-  const onAbort = () => abort.abort(signal?.reason ?? new Error(`The "${name}" read was given up`));
+  giveUp.within(withinMs, () => new TimeoutError(`${what}: no answer within ${withinMs} ms`));
+  const onAbort = () => giveUp.fail(signal?.reason ?? new Error(`The "${name}" read was given up`));
   if (signal?.aborted) onAbort();
   else signal?.addEventListener('abort', onAbort, { once: true });
-  const ended = new Promise<never>((_, reject) => {
-    const stop = () => reject(abort.signal.reason);
-    if (abort.signal.aborted) stop();
-    else abort.signal.addEventListener('abort', stop, { once: true });
-  });
-  ended.catch(() => undefined);
   try {
-    await Promise.race([protectedApp(config), ended]);
-    if (config.appCheckSiteKey) return await Promise.race([readWithSdk(name), ended]);
+    await Promise.race([protectedApp(config), giveUp.gaveUp]);
+    if (config.appCheckSiteKey) return await Promise.race([readWithSdk(name, most), giveUp.gaveUp]);
     const key = config.apiKey ? `?key=${encodeURIComponent(config.apiKey)}` : '';
-    const body = JSON.stringify({
-      structuredQuery: {
-        from: [{ collectionId: name }],
-        orderBy: [{ field: { fieldPath: '__name__' }, direction: 'ASCENDING' }],
-      },
-    });
-    const answer = await Promise.race([
-      (async () => {
-        const response = await globalThis.fetch(`${restQueryUrl(config)}${key}`, {
-          method: 'POST',
-          // text/plain and no other header: a request a browser sends without a preflight.
-          headers: { 'content-type': 'text/plain' },
-          body,
-          signal: abort.signal,
-        });
-        return { status: response.status, json: (await response.json()) as unknown };
-      })(),
-      ended,
+    const url = `${restQueryUrl(config)}${key}`;
+    giveUp.alive();
+    const response = await Promise.race([
+      platformFetch.fetch(url, {
+        method: 'POST',
+        // text/plain and no other header: a request a browser sends without a preflight.
+        headers: { 'content-type': 'text/plain' },
+        body: restQueryBody(name, most),
+        redirect: platformFetch.redirect,
+        signal: giveUp.signal,
+      }),
+      giveUp.gaveUp,
     ]);
-    return queryDocuments(answer.status, answer.json);
+    giveUp.alive();
+    const decoder = new BodyDecoder(url, response.headers.get('content-type'));
+    if (response.status < 200 || response.status > 299) {
+      // A refusal is small: its words are read where they are text, its status in any case.
+      const parts: string[] = [];
+      await readChunks(response, url, giveUp, maxBodyBytes, (chunk) => {
+        parts.push(decoder.push(chunk));
+      }).catch(() => parts.splice(0));
+      throw queryRefusal(response.status, parts.join(''));
+    }
+    // Read in slices of a frame, between chunks and between the elements of one.
+    const budget = new FrameBudget();
+    const answer = new QueryAnswer(most, budget);
+    await readChunks(
+      response,
+      url,
+      giveUp,
+      maxBodyBytes,
+      (chunk) => answer.take(decoder.push(chunk)),
+      budget,
+    );
+    if (!answer.done) await answer.take(decoder.end());
+    const documents = await answer.end();
+    if (answer.more) {
+      console.warn(`${what} holds more than ${most} documents: the first ${most} are read`);
+    }
+    return documents;
+  } catch (e) {
+    throw giveUp.reason ?? e;
   } finally {
-    clearTimeout(timer);
+    giveUp.stop();
     signal?.removeEventListener('abort', onAbort);
   }
 }
 
-async function readWithSdk(name: string): Promise<Record<string, unknown>[]> {
+async function readWithSdk(name: string, most: number): Promise<Record<string, unknown>[]> {
   const [sdk, db] = await Promise.all([loadFirestore(), cloudDatabase()]);
   const snapshot = await sdk.getDocs(sdk.collection(db, name));
-  return snapshot.docs.map((d) => d.data());
+  return snapshot.docs.slice(0, most).map((d) => d.data());
 }
 
 /** Writes the whole document, replacing any document of that id. */

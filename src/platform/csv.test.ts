@@ -28,6 +28,11 @@ describe('readCsv', () => {
     expect(show(readCsv(text))).toEqual(expected);
   });
 
+  it('stops after `maxRows` rows, the rest never read', () => {
+    expect(show(readCsv('a\r\nb,1\r\n"c\r\nd', 2))).toEqual([['a'], ['b', 1]]);
+    expect(readCsv('a', 0)).toEqual([]);
+  });
+
   it('reads numbers only from unquoted fields', () => {
     expect(show(readCsv('12,"12",-,12.0, 7 ,1e3,"1e3"'))).toEqual([
       [12, '12', '-', 'd:12.0', 7, 'd:1000.0', '1e3'],

@@ -57,12 +57,14 @@ const QUOTE = 34;
  * inside for one quote), lines ending in CR LF only (a lone CR or LF is data). Unquoted
  * fields that read as numbers become numbers. Malformed quoting never fails: text after
  * a closing quote is kept as data, and an unclosed quote runs to the end of the text.
- * An empty line is a row with one empty field; nothing follows a final line end.
+ * An empty line is a row with one empty field; nothing follows a final line end. With
+ * `maxRows`, reading stops after that many rows: the rest of a far too long text is
+ * never scanned.
  */
-export function readCsv(text: string): CsvField[][] {
+export function readCsv(text: string, maxRows = Infinity): CsvField[][] {
   const rows: CsvField[][] = [];
   const n = text.length;
-  if (n === 0) return rows;
+  if (n === 0 || maxRows < 1) return rows;
   let row: CsvField[] = [];
   let i = 0;
   // Next separator and next line end at or after i (n where there is none), found
@@ -125,6 +127,6 @@ export function readCsv(text: string): CsvField[][] {
     rows.push(row);
     row = [];
     i += 2;
-    if (i >= n) return rows;
+    if (i >= n || rows.length >= maxRows) return rows;
   }
 }

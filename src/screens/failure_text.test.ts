@@ -1,7 +1,18 @@
-import { listProblemOf, type ListProblem } from '../api';
+import {
+  DamagedListError,
+  EmptyListError,
+  listProblemOf,
+  NotTheListError,
+  type ListProblem,
+} from '../api';
 import { MissingPluginException, PlatformException } from '../engine_contract/errors';
 import { stageOf } from '../engine_contract/stages';
-import { BodyCutError, BodyTooLargeError, HttpError } from '../platform/http/client';
+import {
+  BodyCutError,
+  BodyTooLargeError,
+  HttpError,
+  UndecodableBodyError,
+} from '../platform/http/client';
 import { TimeoutError } from '../platform/timeouts';
 import { connectionAfter, IDLE } from '../state/connection';
 import { engineErrorText, failureText, listProblemText } from './failure_text';
@@ -63,58 +74,63 @@ describe('what a failure says', () => {
     expect(engineErrorText(error)).toBe(sentence);
   });
 
-  it.each<[string, unknown, boolean, ListProblem, string]>([
+  it.each<[string, unknown, ListProblem, string]>([
     [
       'a page instead of the list',
-      new RangeError('1 line'),
-      true,
+      new NotTheListError(),
       'sign-in',
       'This network shows a sign-in page. Sign in, then try again.',
     ],
     [
       'no answer in time',
       new TimeoutError('nothing received'),
-      false,
+      'no-answer',
+      'The server list did not arrive. Check the connection.',
+    ],
+    [
+      'an empty answer',
+      new EmptyListError(),
       'no-answer',
       'The server list did not arrive. Check the connection.',
     ],
     [
       'no connection',
       new TypeError('Failed to fetch'),
-      false,
       'offline',
       'The server list cannot be reached. Check that you are online.',
     ],
     [
       'an error status',
       new HttpError(500, 'u'),
-      false,
       'unavailable',
       'The server list is not available right now. Try again later.',
     ],
     [
       'a cut body',
       new BodyCutError('u', 'terminated'),
-      false,
       'damaged',
       'The server list arrived damaged. Try again later.',
     ],
     [
       'a body past the cap',
       new BodyTooLargeError(1, 'u'),
-      false,
+      'damaged',
+      'The server list arrived damaged. Try again later.',
+    ],
+    [
+      'a body that is no text',
+      new UndecodableBodyError('u', 'it holds NUL characters'),
       'damaged',
       'The server list arrived damaged. Try again later.',
     ],
     [
       'a list that does not read',
-      new RangeError('1 line'),
-      false,
+      new DamagedListError("The server list's header lacks IP"),
       'damaged',
       'The server list arrived damaged. Try again later.',
     ],
-  ])('a missing list, %s', (_name, error, notTheList, problem, sentence) => {
-    expect(listProblemOf(error, notTheList)).toBe(problem);
+  ])('a missing list, %s', (_name, error, problem, sentence) => {
+    expect(listProblemOf(error)).toBe(problem);
     expect(listProblemText(problem)).toBe(sentence);
   });
 });

@@ -24,17 +24,286 @@ export class BodyTooLargeError extends Error {
   }
 }
 
-/** The body stopped coming before its end: the connection broke after the answer began. */
 /** The bounds one request keeps to. */
 export type TransferLimits = Pick<
   NetworkLimits,
   'stallTimeoutMs' | 'overallTimeoutMs' | 'maxBodyBytes'
 >;
 
+/** The body stopped coming before its end: the connection broke after the answer began. */
 export class BodyCutError extends Error {
   constructor(url: string, cause: unknown) {
     super(`The answer from ${url} broke off: ${String(cause)}`);
     this.name = 'BodyCutError';
+  }
+}
+
+/** The body is no text: compressed bytes without their header, UTF-16 without its mark. */
+export class UndecodableBodyError extends Error {
+  constructor(url: string, why: string) {
+    super(`The answer from ${url} is not text: ${why}`);
+    this.name = 'UndecodableBodyError';
+  }
+}
+
+// windows-1252 at 0x80-0x9F, which the web reads "iso-8859-1" as; the rest is Latin-1 itself.
+const CP1252 = [
+  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152,
+  0x8d, 0x17d, 0x8f, 0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122,
+  0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
+];
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso88591',
+  'latin1',
+  'l1',
+  'windows-1252',
+  'cp1252',
+  'x-cp1252',
+  'cp819',
+  'ibm819',
+  'us-ascii',
+  'ascii',
+]);
+
+/** Code units to text, in slices that an argument list can hold. */
+function fromCodes(codes: Uint16Array): string {
+  let text = '';
+  for (let i = 0; i < codes.length; i += 8192) {
+    text += String.fromCharCode(...codes.subarray(i, i + 8192));
+  }
+  return text;
+}
+
+type ChunkDecoder = (bytes: Uint8Array, last: boolean) => string;
+
+function latin1Decoder(): ChunkDecoder {
+  return (bytes) => {
+    const codes = new Uint16Array(bytes.length);
+    for (let i = 0; i < bytes.length; i++) {
+      const b = bytes[i];
+      codes[i] = b >= 0x80 && b < 0xa0 ? CP1252[b - 0x80] : b;
+    }
+    return fromCodes(codes);
+  };
+}
+
+// Own code rather than TextDecoder's: not every platform's TextDecoder knows UTF-16.
+function utf16Decoder(bigEndian: boolean): ChunkDecoder {
+  let carry: number | undefined;
+  return (bytes, last) => {
+    let input = bytes;
+    if (carry !== undefined) {
+      input = new Uint8Array(bytes.length + 1);
+      input[0] = carry;
+      input.set(bytes, 1);
+      carry = undefined;
+    }
+    const even = input.length & ~1;
+    const codes = new Uint16Array(even >> 1);
+    for (let i = 0; i < even; i += 2) {
+      codes[i >> 1] = bigEndian ? (input[i] << 8) | input[i + 1] : input[i] | (input[i + 1] << 8);
+    }
+    if (even < input.length) carry = input[even];
+    // An odd byte at the very end is half a character.
+    return fromCodes(codes) + (last && carry !== undefined ? '\ufffd' : '');
+  };
+}
+
+function labelledDecoder(label: string): ChunkDecoder {
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label);
+  } catch {
+    // A charset this platform cannot read: the list itself is ASCII.
+    decoder = new TextDecoder('utf-8');
+  }
+  return (bytes, last) =>
+    (bytes.length ? decoder.decode(bytes, { stream: true }) : '') + (last ? decoder.decode() : '');
+}
+
+/**
+ * A body's bytes as text, chunk by chunk: by its byte order mark where it has one, else by
+ * the charset its type states, else UTF-8. Bytes that are no text (a NUL, the gzip mark)
+ * fail: read as text they would show as rows of garbage.
+ */
+export class BodyDecoder {
+  private decode: ChunkDecoder | undefined;
+  private head = new Uint8Array(0);
+
+  constructor(
+    private readonly url: string,
+    private readonly contentType: string | null | undefined,
+  ) {}
+
+  push(bytes: Uint8Array): string {
+    return this.text(bytes, false);
+  }
+
+  end(): string {
+    return this.text(new Uint8Array(0), true);
+  }
+
+  private text(bytes: Uint8Array, last: boolean): string {
+    let input = bytes;
+    if (!this.decode) {
+      // The marks are up to three bytes long, and a chunk may be shorter.
+      const head = new Uint8Array(this.head.length + bytes.length);
+      head.set(this.head);
+      head.set(bytes, this.head.length);
+      if (head.length < 3 && !last) {
+        this.head = head;
+        return '';
+      }
+      this.head = new Uint8Array(0);
+      let skip = 0;
+      if (head[0] === 0x1f && head[1] === 0x8b) {
+        throw new UndecodableBodyError(this.url, 'gzip bytes without their Content-Encoding');
+      }
+      if (head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf) {
+        this.decode = labelledDecoder('utf-8');
+        skip = 3;
+      } else if (head[0] === 0xff && head[1] === 0xfe) {
+        this.decode = utf16Decoder(false);
+        skip = 2;
+      } else if (head[0] === 0xfe && head[1] === 0xff) {
+        this.decode = utf16Decoder(true);
+        skip = 2;
+      } else {
+        this.decode = this.stated();
+      }
+      input = head.subarray(skip);
+    }
+    const text = this.decode(input, last);
+    if (text.includes('\u0000')) {
+      throw new UndecodableBodyError(this.url, 'it holds NUL characters');
+    }
+    return text;
+  }
+
+  private stated(): ChunkDecoder {
+    const match = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(this.contentType ?? '');
+    const label = match ? match[1].toLowerCase() : 'utf-8';
+    if (LATIN1_LABELS.has(label)) return latin1Decoder();
+    if (label === 'utf-16' || label === 'utf-16le') return utf16Decoder(false);
+    if (label === 'utf-16be') return utf16Decoder(true);
+    return labelledDecoder(label);
+  }
+}
+
+/** The stall and overall bounds of one transfer; `what` names it in the errors. */
+export function transferBounds(
+  what: string,
+  { stallTimeoutMs, overallTimeoutMs }: Pick<TransferLimits, 'stallTimeoutMs' | 'overallTimeoutMs'>,
+): GiveUp {
+  const giveUp = new GiveUp(
+    stallTimeoutMs,
+    () => new TimeoutError(`${what}: nothing received for ${stallTimeoutMs} ms`),
+  );
+  giveUp.within(
+    overallTimeoutMs,
+    () => new TimeoutError(`${what}: not complete within ${overallTimeoutMs} ms`),
+  );
+  giveUp.alive();
+  return giveUp;
+}
+
+const now = () => (typeof performance === 'undefined' ? Date.now() : performance.now());
+
+// A task of its own, without a timer's clamp where the platform has better.
+const nextTask: () => Promise<void> =
+  typeof setImmediate === 'function'
+    ? () => new Promise((resolve) => setImmediate(resolve))
+    : typeof MessageChannel === 'function'
+      ? () =>
+          new Promise((resolve) => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              channel.port1.close();
+              resolve();
+            };
+            channel.port2.postMessage(null);
+          })
+      : () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Work in slices: `spend` hands the event loop back once `ms` have passed since it last
+ * did, so that a long read never holds a frame (a body that arrives faster than it is
+ * read comes as a run of chunks in one task). Work goes in `run`; a pause between runs
+ * (a wait for the network) starts a new slice.
+ */
+export class FrameBudget {
+  private sliceStart = now();
+  private lastEnd = -Infinity;
+
+  constructor(private readonly ms = 8) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    // Pieces read one after another in the same task are one slice; after a wait, the
+    // loop has had its turn.
+    if (now() - this.lastEnd > 1) this.sliceStart = now();
+    try {
+      return await work();
+    } finally {
+      this.lastEnd = now();
+    }
+  }
+
+  async spend(): Promise<void> {
+    if (now() - this.sliceStart < this.ms) return;
+    await nextTask();
+    this.sliceStart = now();
+  }
+}
+
+/**
+ * Reads a body as a stream, bounded while it arrives: each chunk restarts the stall clock,
+ * a body past `limit` bytes fails, a read that breaks off is a BodyCutError. `take` gets
+ * each chunk, inside `budget`'s slices; when it answers false the read ends there and the
+ * rest is never fetched. Resolves with the bytes read.
+ */
+export async function readChunks(
+  response: Response,
+  url: string,
+  giveUp: GiveUp,
+  limit: number,
+  take: (chunk: Uint8Array) => boolean | void | Promise<boolean | void>,
+  budget = new FrameBudget(),
+): Promise<number> {
+  if (!response.body) return 0;
+  const reader = response.body.getReader();
+  const stop = () => reader.cancel().catch(() => undefined);
+  let bytes = 0;
+  for (;;) {
+    let next: ReadableStreamReadResult<Uint8Array>;
+    try {
+      next = await Promise.race([reader.read(), giveUp.gaveUp]);
+    } catch (e) {
+      void stop();
+      throw giveUp.reason ?? new BodyCutError(url, e);
+    }
+    if (next.done) return bytes;
+    giveUp.alive();
+    bytes += next.value.byteLength;
+    if (bytes > limit) {
+      void stop();
+      throw new BodyTooLargeError(limit, url);
+    }
+    const chunk = next.value;
+    let more: boolean | void;
+    try {
+      more = await budget.run(async () => take(chunk));
+    } catch (e) {
+      void stop();
+      throw e;
+    }
+    if (more === false) {
+      void stop();
+      return bytes;
+    }
+    await budget.spend();
   }
 }
 
@@ -159,16 +428,7 @@ export class CachingHttpClient {
 
   /** One request with its redirects, under the stall and overall time-outs. */
   private async fetchBounded(url: string, method: string): Promise<ReceivedResponse> {
-    const { stallTimeoutMs, overallTimeoutMs } = this.limits;
-    const giveUp = new GiveUp(
-      stallTimeoutMs,
-      () => new TimeoutError(`${url}: nothing received for ${stallTimeoutMs} ms`),
-    );
-    giveUp.within(
-      overallTimeoutMs,
-      () => new TimeoutError(`${url}: not complete within ${overallTimeoutMs} ms`),
-    );
-    giveUp.alive();
+    const giveUp = transferBounds(url, this.limits);
     try {
       return await this.fetchFollowing(url, method, giveUp);
     } catch (e) {
@@ -207,6 +467,11 @@ export class CachingHttpClient {
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
+      if (!is2xx(response.status)) {
+        // Its status is the whole answer: the body is not read, let alone decoded.
+        response.body?.cancel().catch(() => undefined);
+        return { status: response.status, headers, body: '', whole: undefined };
+      }
       const { text, bytes } = await this.readBody(response, url, giveUp);
       const stated = statedLength((name) => headers[name]);
       return {
@@ -225,27 +490,12 @@ export class CachingHttpClient {
     url: string,
     giveUp: GiveUp,
   ): Promise<{ text: string; bytes: number }> {
-    if (!response.body) return { text: '', bytes: 0 };
-    const limit = this.limits.maxBodyBytes;
-    const reader = response.body.getReader();
-    const decoder = new TextDecoder('utf-8');
+    const decoder = new BodyDecoder(url, response.headers.get('content-type'));
     const parts: string[] = [];
-    let bytes = 0;
-    try {
-      for (;;) {
-        const { done, value } = await Promise.race([reader.read(), giveUp.gaveUp]);
-        if (done) break;
-        giveUp.alive();
-        bytes += value.byteLength;
-        if (bytes > limit) throw new BodyTooLargeError(limit, url);
-        parts.push(decoder.decode(value, { stream: true }));
-      }
-    } catch (e) {
-      reader.cancel().catch(() => undefined);
-      if (e instanceof BodyTooLargeError || giveUp.reason) throw e;
-      throw new BodyCutError(url, e);
-    }
-    parts.push(decoder.decode());
+    const bytes = await readChunks(response, url, giveUp, this.limits.maxBodyBytes, (chunk) => {
+      parts.push(decoder.push(chunk));
+    });
+    parts.push(decoder.end());
     return { text: parts.join(''), bytes };
   }
 }
