@@ -32,12 +32,4 @@ export async function openvpnByHand(
 export const ENGINE_SOCKET_FLAGS = ['--socket-flags', 'TCP_NODELAY'];
 
 /** The "start" map the engine benchmarks send for the lab's `config`, as the app builds it. */
-export const labStartMap = (config: string) => ({
-  config,
-  country: 'TuvrelVPN Connected - Lab',
-  username: '',
-  password: '',
-  dns1: '8.8.8.8',
-  dns2: '8.8.4.4',
-  bypass_packages: ['com.tuvrel.vpn'],
-});
+export { labStartMap } from '../engine/test_support/stages';

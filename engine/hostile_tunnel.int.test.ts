@@ -6,6 +6,7 @@ import path from 'node:path';
 import { BEHIND_TUNNEL, labSkipReason, startLab, which, type Lab } from '../services/vpn_lab';
 import { namespaceProtection, OpenVpnEngine, type EngineOptions } from './openvpn_engine';
 import { MAX_REMOTES } from './relays';
+import { labStartMap, reachStage } from './test_support/stages';
 import { pushedRouteFilters } from './whole_machine';
 
 // Relays, networks and neighbours that work against the tunnel, in the lab: a configuration
@@ -68,32 +69,10 @@ describeLab('hostile relays and networks', () => {
     expect(existsSync(`/etc/netns/${lab.clientNs}/resolv.conf`)).toBe(false);
   });
 
-  function startMap(config: string) {
-    return {
-      config,
-      country: 'TuvrelVPN Connected - Lab',
-      username: '',
-      password: '',
-      dns1: lab.dnsServers[0],
-      dns2: lab.dnsServers[1],
-      bypass_packages: ['com.tuvrel.vpn'],
-    };
-  }
+  const startMap = (config: string) => labStartMap(config, { dns: lab.dnsServers });
 
   const reach = (stage: string, timeoutMs: number) =>
-    new Promise<void>((resolve, reject) => {
-      if (engine!.currentStage === stage) return resolve();
-      const timer = setTimeout(
-        () => reject(new Error(`no "${stage}" within ${timeoutMs} ms: ${stages.join(' ')}`)),
-        timeoutMs,
-      );
-      const off = engine!.onStage((s) => {
-        if (s !== stage) return;
-        clearTimeout(timer);
-        off();
-        resolve();
-      });
-    });
+    reachStage(engine!, stage, { timeoutMs, seen: () => stages });
 
   const count = (stage: string, from = 0) => stages.slice(from).filter((s) => s === stage).length;
 

@@ -1,4 +1,6 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+
+import { ipJson } from './ip_json';
 
 // Notices a change of network under a tunnel: a link that goes or comes, an address that
 // moves, the way to the relay taking another link or gateway. OpenVPN alone would only
@@ -140,20 +142,6 @@ export class NetworkWatch {
   }
 
   private ipJson(args: string[]): Promise<unknown> {
-    return new Promise((resolve) => {
-      execFile(
-        this.options.ip,
-        [...this.namespaceArgs(), '-j', ...args],
-        { timeout: 5000, maxBuffer: 4 * 1024 * 1024 },
-        (error, stdout) => {
-          if (error) return resolve(undefined);
-          try {
-            resolve(JSON.parse(stdout));
-          } catch {
-            resolve(undefined);
-          }
-        },
-      );
-    });
+    return ipJson(this.options.ip, args, this.options.netns);
   }
 }

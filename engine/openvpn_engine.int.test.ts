@@ -3,23 +3,15 @@ import path from 'node:path';
 
 import { labSkipReason, startLab, which, type Lab } from '../services/vpn_lab';
 import { namespaceProtection, OpenVpnEngine } from './openvpn_engine';
+import { labStartMap, reachStage } from './test_support/stages';
 
 // The real engine against real OpenVPN servers, in namespaces of the test's own.
 const skip = labSkipReason();
 const describeLab = skip ? describe.skip : describe;
 if (skip) console.warn(`skipped: ${skip}`);
 
-function startMap(config: string, username = '', password = '') {
-  return {
-    config,
-    country: 'TuvrelVPN Connected - Lab',
-    username,
-    password,
-    dns1: '8.8.8.8',
-    dns2: '8.8.4.4',
-    bypass_packages: ['com.tuvrel.vpn'],
-  };
-}
+const startMap = (config: string, username = '', password = '') =>
+  labStartMap(config, { username, password });
 
 describeLab('the OpenVPN engine in a lab', () => {
   let lab: Lab;
@@ -58,20 +50,7 @@ describeLab('the OpenVPN engine in a lab', () => {
   });
 
   const reach = (stage: string, timeoutMs = 10_000) =>
-    new Promise<void>((resolve, reject) => {
-      if (engine.currentStage === stage) return resolve();
-      const timer = setTimeout(
-        () =>
-          reject(new Error(`no "${stage}" within ${timeoutMs} ms; stages: ${stages.join(' ')}`)),
-        timeoutMs,
-      );
-      const off = engine.onStage((s) => {
-        if (s !== stage) return;
-        clearTimeout(timer);
-        off();
-        resolve();
-      });
-    });
+    reachStage(engine, stage, { timeoutMs, seen: () => stages });
 
   test('a relay offering only AES-128-CBC connects, carries traffic, and stops cleanly', async () => {
     expect(lab.tunnelCarriesTraffic()).toBe(false);

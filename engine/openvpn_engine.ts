@@ -124,8 +124,6 @@ type Session = {
   /** Its end has begun: a stop, or a failure stage has been sent. */
   ending: boolean;
   failed: boolean;
-  /** The DNS pair it resolves through (namespace mode). */
-  dns: string[];
 };
 
 export class OpenVpnEngine implements Engine {
@@ -329,14 +327,13 @@ export class OpenVpnEngine implements Engine {
     }
     const dns = [request.dns1, request.dns2];
     const session: Session = {
-      config: this.withDnsRoutes(resolved.text, dns),
+      config: this.withEngineLines(resolved.text, dns),
       credentials: admission.credentials,
       relays: resolved.relays,
       wasUp: false,
       restarts: [],
       ending: false,
       failed: false,
-      dns,
     };
     this.current = session;
     this.emit('connecting');
@@ -368,11 +365,12 @@ export class OpenVpnEngine implements Engine {
   }
 
   /**
-   * The DNS pair goes into the tunnel too, where the namespace resolves through it: a
-   * relay that pushes no default route still carries the lookups, never the uplink. The
-   * push filters come first: OpenVPN takes the first filter that matches.
+   * The rebuilt configuration with what this engine adds: its pull filters, first (OpenVPN
+   * takes the first filter that matches), and in a namespace the DNS pair's routes into
+   * the tunnel, where the namespace resolves through it: a relay that pushes no default
+   * route still carries the lookups, never the uplink.
    */
-  private withDnsRoutes(config: string, dns: string[]): string {
+  private withEngineLines(config: string, dns: string[]): string {
     const lines = (this.options.pullFilters ?? []).map(
       (f) => `pull-filter ${f.action} "${f.text}"`,
     );

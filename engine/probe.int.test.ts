@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import type { ProbeOutcome } from '../src/engine_contract/probe';
 import { labSkipReason, startLab, which, type Lab, type ProbeRelays } from '../services/vpn_lab';
 import { namespaceProtection, OpenVpnEngine } from './openvpn_engine';
+import { labStartMap } from './test_support/stages';
 
 // Probes from the lab's client namespace, as the engine host runs them, against relays whose
 // behaviour is known: real OpenVPN servers, some behind a relay that holds every chunk, and
@@ -111,15 +112,7 @@ describeLab('probing relays from the client namespace', () => {
   });
 
   test('a probe during a connection leaves it as it was; the relay in use answers', async () => {
-    await engine.start({
-      config: lab.configs.certOnly,
-      country: 'TuvrelVPN Connected - Lab',
-      username: '',
-      password: '',
-      dns1: '8.8.8.8',
-      dns2: '8.8.4.4',
-      bypass_packages: ['com.tuvrel.vpn'],
-    });
+    await engine.start(labStartMap(lab.configs.certOnly));
     for (let i = 0; i < 100 && engine.currentStage !== 'connected'; i++) {
       await new Promise((r) => setTimeout(r, 100));
     }

@@ -15,7 +15,7 @@ import {
   wrapOf,
   type Wrap,
 } from './probe_packets';
-import { lookupAddresses, remotesOf } from './relays';
+import { lookUpNames, remotesOf } from './relays';
 
 // A probe: each admitted configuration's first remote gets OpenVPN's own first packet, once,
 // and the answer says how far that relay is. Nothing of the tunnel changes and nothing
@@ -75,10 +75,10 @@ export async function probeConfigs(
     return { remote: remotesOf(config.directives)[0], wrap: wrapOf(config) };
   });
 
-  const addresses = await lookUp(
+  const addresses = await lookUpNames(
     firsts.flatMap((f) => (f && !isIP(f.remote.host) ? [f.remote.host] : [])),
-    began + PROBE_LOOKUP_MS,
-    options.resolve ?? lookupAddresses,
+    began + PROBE_LOOKUP_MS - Date.now(),
+    options.resolve,
   );
   const indexes: number[] = [];
   const targets: Target[] = [];
@@ -86,7 +86,7 @@ export async function probeConfigs(
   firsts.forEach((first, i) => {
     if (!first) return;
     const { remote, wrap } = first;
-    const address = isIP(remote.host) ? remote.host : addresses.get(remote.host);
+    const address = isIP(remote.host) ? remote.host : addresses.get(remote.host)?.[0];
     // A name not found in time is silent: nothing was asked of the relay.
     if (!address) return;
     const sends = remote.protocol === 'udp' ? PROBE_BOUNDS.udpSendsMs.length : 1;
@@ -117,35 +117,6 @@ export async function probeConfigs(
     results[indexes[k]] = judge(targets[k], report);
   });
   return results;
-}
-
-/** One address for each name found within the deadline; every lookup runs at once. */
-async function lookUp(
-  names: string[],
-  deadline: number,
-  resolve: (host: string) => Promise<string[]>,
-): Promise<Map<string, string>> {
-  const found = new Map<string, string>();
-  const unique = [...new Set(names)];
-  if (unique.length === 0) return found;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeUp = new Promise<void>(
-    (r) => (timer = setTimeout(r, Math.max(0, deadline - Date.now()))),
-  );
-  await Promise.race([
-    timeUp,
-    Promise.all(
-      unique.map((name) =>
-        resolve(name).then(
-          (a) => void (a[0] && Date.now() <= deadline && found.set(name, a[0])),
-          () => undefined,
-        ),
-      ),
-    ),
-  ]);
-  clearTimeout(timer);
-  // Lookups still running are left to end by themselves; their answers are not used.
-  return new Map(found);
 }
 
 /** What the relay's answer means: one answer, judged once. */

@@ -64,29 +64,28 @@ export type ResolvedRelays = {
 
 /**
  * The relays of `text` (a rebuilt configuration) by address; a name not resolved within
- * LOOKUP_MS of the first lookup is dropped, and none left is an error. One bound for all
- * names: a configuration of many names that do not answer holds the start (and a stop
- * behind it) no longer than one.
+ * LOOKUP_MS is dropped, and none left is an error. One bound for all names: a
+ * configuration of many names that do not answer holds the start (and a stop behind it)
+ * no longer than one.
  */
 export async function resolveRelays(
   text: string,
   directives: Directive[],
   resolve: (host: string) => Promise<string[]> = lookupAddresses,
 ): Promise<ResolvedRelays> {
-  const relays: RelayAddress[] = [];
-  const byName = new Map<string, string[]>();
-  const deadline = Date.now() + LOOKUP_MS;
-  for (const remote of remotesOf(directives)) {
-    let addresses = isIP(remote.host) ? [remote.host] : byName.get(remote.host);
-    if (!addresses) {
-      const left = deadline - Date.now();
-      addresses = left > 0 ? await within(resolve(remote.host), left).catch(() => []) : [];
-      byName.set(remote.host, addresses);
-    }
-    for (const address of addresses) {
-      relays.push({ address, port: remote.port, protocol: remote.protocol });
-    }
-  }
+  const remotes = remotesOf(directives);
+  const byName = await lookUpNames(
+    remotes.filter((r) => !isIP(r.host)).map((r) => r.host),
+    LOOKUP_MS,
+    resolve,
+  );
+  const relays: RelayAddress[] = remotes.flatMap(({ host, port, protocol }) =>
+    (isIP(host) ? [host] : (byName.get(host) ?? [])).map((address) => ({
+      address,
+      port,
+      protocol,
+    })),
+  );
   if (relays.length === 0) throw new Error('no relay address could be found');
   // The rebuilt text writes `remote HOST ...` one per line, exactly as read.
   const lines = firstRemotes(text)
@@ -109,20 +108,36 @@ function dedupe(relays: RelayAddress[]): RelayAddress[] {
   });
 }
 
-/** What `answer` gives within `ms`; a rejection after. */
-async function within<T>(answer: Promise<T>, ms: number): Promise<T> {
+/**
+ * The addresses of each of `names` found within `ms` of the call, every lookup at once:
+ * a name not answered by then (or whose lookup failed) is left out, its late answer unused.
+ */
+export async function lookUpNames(
+  names: string[],
+  ms: number,
+  resolve: (host: string) => Promise<string[]> = lookupAddresses,
+): Promise<Map<string, string[]>> {
+  const found = new Map<string, string[]>();
+  const unique = [...new Set(names)];
+  if (unique.length === 0 || ms <= 0) return found;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('lookup timed out')), ms);
-  });
-  try {
-    return await Promise.race([answer, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
+  const timeUp = new Promise<void>((r) => (timer = setTimeout(r, ms)));
+  let open = true;
+  const all = Promise.all(
+    unique.map((name) =>
+      resolve(name).then(
+        (addresses) => void (open && addresses.length && found.set(name, addresses)),
+        () => undefined,
+      ),
+    ),
+  );
+  await Promise.race([timeUp, all]);
+  open = false;
+  clearTimeout(timer);
+  return found;
 }
 
-export async function lookupAddresses(host: string): Promise<string[]> {
+async function lookupAddresses(host: string): Promise<string[]> {
   const found = await lookup(host, { all: true });
   return found.map((a) => a.address).slice(0, MAX_ADDRESSES_PER_NAME);
 }

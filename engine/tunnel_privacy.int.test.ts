@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 
 import { labSkipReason, startLab, which, type Lab } from '../services/vpn_lab';
 import { namespaceProtection, OpenVpnEngine } from './openvpn_engine';
+import { labStartMap, reachStage } from './test_support/stages';
 
 // A tunnel that stays private and heals, against real OpenVPN in the lab: the client
 // namespace has two uplinks and chatters all the time; the sink on the far side counts
@@ -10,17 +11,8 @@ const skip = labSkipReason();
 const describeLab = skip ? describe.skip : describe;
 if (skip) console.warn(`skipped: ${skip}`);
 
-function startMap(config: string, lab: Lab, account = false) {
-  return {
-    config,
-    country: 'TuvrelVPN Connected - Lab',
-    username: account ? lab.account.username : '',
-    password: account ? lab.account.password : '',
-    dns1: lab.dnsServers[0],
-    dns2: lab.dnsServers[1],
-    bypass_packages: ['com.tuvrel.vpn'],
-  };
-}
+const startMap = (config: string, lab: Lab, account = false) =>
+  labStartMap(config, { dns: lab.dnsServers, ...(account ? lab.account : {}) });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -70,19 +62,7 @@ describeLab('a tunnel that stays private and heals', () => {
 
   /** The next `stage` from now (or the current one, with `now`), within `timeoutMs`. */
   const reach = (stage: string, timeoutMs: number, now = false) =>
-    new Promise<number>((resolve, reject) => {
-      if (now && engine.currentStage === stage) return resolve(Date.now());
-      const timer = setTimeout(
-        () => reject(new Error(`no "${stage}" within ${timeoutMs} ms: ${names().join(' ')}`)),
-        timeoutMs,
-      );
-      const off = engine.onStage((s) => {
-        if (s !== stage) return;
-        clearTimeout(timer);
-        off();
-        resolve(Date.now());
-      });
-    });
+    reachStage(engine, stage, { timeoutMs, now, seen: names });
 
   const connect = async (config: string, account = false) => {
     makeEngine();

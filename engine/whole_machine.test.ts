@@ -1,4 +1,4 @@
-import { localRouteFilters, pushedRouteFilters } from './whole_machine';
+import { pushedRouteFilters, routePrefixes } from './whole_machine';
 
 test.each([
   ['a /24 is its three octets', ['192.168.1.0/24'], ['route 192.168.1.']],
@@ -14,11 +14,11 @@ test.each([
   ['a default or a wide route is no local network', ['0.0.0.0/0', '10.0.0.0/7'], []],
   ['anything else is skipped', ['fe80::/64', 'x', '300.1.1.0/24'], []],
 ])('%s', (_name, networks, filters) => {
-  expect(localRouteFilters(networks)).toEqual(filters);
+  expect(routePrefixes(networks)).toEqual(filters);
 });
 
 test('a trailing dot keeps a prefix from matching a longer octet', () => {
-  const [filter] = localRouteFilters(['10.1.0.0/16']);
+  const [filter] = routePrefixes(['10.1.0.0/16']);
   expect('route 10.1.0.0 255.255.0.0'.startsWith(filter)).toBe(true);
   expect('route 10.10.0.0 255.255.0.0'.startsWith(filter)).toBe(false);
 });

@@ -1,21 +1,15 @@
-import { execFile } from 'node:child_process';
+import { ipJson } from './ip_json';
 
 // What a relay may not push to a whole machine: routes into the machine's own networks
 // (they would carry its local traffic away), and IPv6 (this engine builds IPv4 tunnels: with
 // the kill switch IPv6 is blocked, without it left as it is). OpenVPN filters pushed options
 // by the start of their text, so a network is written as the address prefixes it covers.
 
-const MAX_FILTERS = 256;
 /** Beyond this many, no pushed route is taken at all. */
 const MAX_ACCEPTED = 4096;
 
 /** One OpenVPN `pull-filter`: pushed options whose text begins with `text`. */
 export type PullFilter = { action: 'accept' | 'ignore'; text: string };
-
-/** `pull-filter ignore` texts for pushed routes inside `networks` (CIDR, IPv4). */
-export function localRouteFilters(networks: string[]): string[] {
-  return [...routePrefixes(networks)].slice(0, MAX_FILTERS);
-}
 
 /**
  * The pull filters that keep pushed routes out of `networks`. OpenVPN reads a route's
@@ -25,7 +19,7 @@ export function localRouteFilters(networks: string[]): string[] {
  * outside those networks; every other pushed route is ignored.
  */
 export function pushedRouteFilters(networks: string[]): PullFilter[] {
-  const blocked = [...routePrefixes(networks)].map((f) =>
+  const blocked = routePrefixes(networks).map((f) =>
     f.slice('route '.length, -1).split('.').map(Number),
   );
   const accepted: string[] = [];
@@ -47,7 +41,7 @@ export function pushedRouteFilters(networks: string[]): PullFilter[] {
 }
 
 /** The address prefixes, as `route A.B.` texts, that pushed routes inside `networks` begin with. */
-function routePrefixes(networks: string[]): Set<string> {
+export function routePrefixes(networks: string[]): string[] {
   const filters = new Set<string>();
   for (const network of networks) {
     const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})(?:\/(\d{1,2}))?$/.exec(network);
@@ -65,7 +59,7 @@ function routePrefixes(networks: string[]): Set<string> {
       filters.add(`route ${[...fixed, v].join('.')}.`);
     }
   }
-  return filters;
+  return [...filters];
 }
 
 /** Pushed IPv6: no tunnel of this engine carries it. */
@@ -74,16 +68,8 @@ export const IPV6_PUSH_FILTERS = ['route-ipv6', 'ifconfig-ipv6', 'redirect-gatew
 );
 
 /** The machine's directly connected IPv4 networks (read-only: `ip -j -4 route show scope link`). */
-export function localNetworks(ip: string): Promise<string[]> {
-  return new Promise((resolve) => {
-    execFile(ip, ['-j', '-4', 'route', 'show', 'scope', 'link'], { timeout: 5000 }, (e, out) => {
-      if (e) return resolve([]);
-      try {
-        const routes = JSON.parse(out) as { dst?: string }[];
-        resolve(routes.map((r) => r.dst ?? '').filter((d) => d && d !== 'default'));
-      } catch {
-        resolve([]);
-      }
-    });
-  });
+export async function localNetworks(ip: string): Promise<string[]> {
+  const routes = (await ipJson(ip, ['-4', 'route', 'show', 'scope', 'link'])) as
+    { dst?: string }[] | undefined;
+  return (routes ?? []).map((r) => r.dst ?? '').filter((d) => d && d !== 'default');
 }

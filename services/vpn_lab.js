@@ -577,6 +577,21 @@ async function startLab({ id = `${process.pid}` } = {}) {
       inNs(clientNs, 'ip', ['-6', 'route', 'replace', 'default', 'via', u.far6]);
     };
     routeOver('a');
+    /** A link of the client's up or down (up again, with its IPv6 address, which a link loses when down). */
+    const setUplink = (key, up) => {
+      inNs(clientNs, 'ip', ['link', 'set', links[key].near, up ? 'up' : 'down']);
+      if (!up) return;
+      const u = UPLINKS[key];
+      inNs(clientNs, 'ip', [
+        '-6',
+        'addr',
+        'replace',
+        `${u.client6}/64`,
+        'dev',
+        links[key].near,
+        'nodad',
+      ]);
+    };
     // Addresses only a tunnel leads to (the sink drops them from the uplinks).
     for (const address of [SERVER_IP, BEHIND_TUNNEL, ...DNS_SERVERS, SINK_TCP]) {
       inNs(serverNs, 'ip', ['addr', 'add', `${address}/32`, 'dev', 'lo']);
@@ -694,35 +709,10 @@ async function startLab({ id = `${process.pid}` } = {}) {
       },
       /** Both uplinks up again, the default over the first. */
       restoreUplinks() {
-        inNs(clientNs, 'ip', ['link', 'set', links.a.near, 'up']);
-        // IPv6 drops a link's addresses when it goes down.
-        const u = UPLINKS.a;
-        inNs(clientNs, 'ip', [
-          '-6',
-          'addr',
-          'replace',
-          `${u.client6}/64`,
-          'dev',
-          links.a.near,
-          'nodad',
-        ]);
+        setUplink('a', true);
         routeOver('a');
       },
-      /** A link of the client's up or down (up again, with its IPv6 address, which a link loses when down). */
-      setUplink(key, up) {
-        inNs(clientNs, 'ip', ['link', 'set', links[key].near, up ? 'up' : 'down']);
-        if (!up) return;
-        const u = UPLINKS[key];
-        inNs(clientNs, 'ip', [
-          '-6',
-          'addr',
-          'replace',
-          `${u.client6}/64`,
-          'dev',
-          links[key].near,
-          'nodad',
-        ]);
-      },
+      setUplink,
       /**
        * Starts one more relay like the cert-only one that also pushes `pushes` (option texts,
        * e.g. `route 0.0.0.0 128.0.0.0`); its port is let through the sink. Its client
