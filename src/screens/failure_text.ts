@@ -11,6 +11,12 @@ export const ENGINE_NOT_RUNNING = 'The VPN engine is not running.';
 /** Not a failure: a connection that was up is being restored (shown while it heals). */
 export const RECONNECTING = 'Reconnecting\u2026';
 const COULD_NOT_START = 'The VPN could not start.';
+export const NO_RELAY_ANSWERED = 'No server answered. Try again later.';
+
+/** One step of moving on from a relay that did not answer to the next one. */
+export function movingOnText(from: string, to: string, attempt: number, of: number): string {
+  return `${from} did not answer. Trying ${to} (${attempt} of ${of})\u2026`;
+}
 
 const STAGE_FAILURES: Record<FailingStage, string> = {
   auth_failed: 'The server refused the user name or password.',
@@ -29,6 +35,8 @@ export function failureText(cause: FailureCause): string {
       return CONNECTION_LOST;
     case 'answer':
       return engineErrorText(cause.error);
+    case 'no_relay':
+      return NO_RELAY_ANSWERED;
   }
 }
 

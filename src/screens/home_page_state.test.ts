@@ -8,6 +8,8 @@ import { Constant } from '../utils/Constant';
 import { base64, makeServer, SAMPLE_CONFIG } from '../test_support/servers';
 import { captureToasts } from '../test_support/toasts';
 import { listProblems } from '../api';
+import { relayProbes } from '../state/relay_probes';
+import { serverSelection } from '../state/server_selection';
 import { HomePageState } from './home_page_state';
 
 jest.mock('../platform/device/haptics', () => ({
@@ -474,5 +476,161 @@ describe('says that a connection heals', () => {
     );
     await settle(SENTENCE_SHOWN_MS);
     expect(state.failure.line()).toEqual(healing);
+  });
+});
+
+describe('moves on from a relay that does not answer', () => {
+  /** A server whose configuration names `host` as its remote. */
+  function relay(host: string, country: string) {
+    const config = SAMPLE_CONFIG.replace('remote 203.0.113.7 1194', `remote ${host} 1194`);
+    return makeServer({ ip: host, country, ovpn: base64(config) });
+  }
+  const japan = relay('198.51.100.1', 'Japan');
+  const korea = relay('198.51.100.2', 'Korea');
+  const chile = relay('198.51.100.3', 'Chile');
+  const peru = relay('198.51.100.4', 'Peru');
+  const fiji = relay('198.51.100.5', 'Fiji');
+  const list = [japan, korea, chile, peru, fiji];
+  const answered = (ms: number) => ({ outcome: 'answered', ms }) as const;
+  const silent = { outcome: 'silent', ms: null } as const;
+  const noServer = { text: 'No server answered. Try again later.', kind: 'failure' };
+
+  /** Sets what each relay answers, by its list position, probe and start alike. */
+  function relaysAnswer(...results: ({ outcome: 'answered'; ms: number } | typeof silent)[]) {
+    engine.options.probeFigures = Object.fromEntries(
+      results.map((result, i) => [`${list[i].ip as string}:1194`, result]),
+    );
+  }
+
+  const startedRelays = () =>
+    startRequests().map((c) => (c.arguments as { country: string }).country.split(' - ')[1]);
+
+  /** Steps 100 ms at a time until `done` holds; what `look` saw after each step. */
+  async function stepUntil<T>(done: () => boolean, look: () => T, steps = 100): Promise<T[]> {
+    const seen: T[] = [];
+    for (let i = 0; i < steps && !done(); i++) {
+      await settle(100);
+      seen.push(look());
+    }
+    if (!done()) throw new Error(`not done within ${steps} steps`);
+    return seen;
+  }
+
+  let saved: jest.SpyInstance;
+
+  beforeEach(async () => {
+    relayProbes.reset();
+    saved = jest.spyOn(serverSelection, 'savePosition').mockResolvedValue();
+    // The list as measured when it arrived: Korea answered fastest of the others.
+    relaysAnswer(answered(20), answered(30), answered(90), answered(60), answered(200));
+    const measured = relayProbes.measure(list);
+    await settle(100);
+    await measured;
+    serverSelection.hold(japan);
+  });
+
+  afterEach(() => relayProbes.reset());
+
+  it('tries the fastest relay that answered, says so, and keeps the one that connects', async () => {
+    relaysAnswer(silent, answered(30), answered(90), answered(60), answered(200));
+    state._onConnectTap();
+    const seen = await stepUntil(
+      () => state.connection.kind === 'connected',
+      () => [state._vpnStage.text, state.failure.line()?.text, serverSelection.current()?.country],
+    );
+    expect(startedRelays()).toEqual(['Japan', 'Korea']);
+    expect(seen).toContainEqual([
+      'wait',
+      'Japan did not answer. Trying Korea (2 of 4)\u2026',
+      'Korea',
+    ]);
+    // The end of the attempt left is not shown: no "Tap to Connect" in between.
+    const shown = seen.map(([stage]) => stage);
+    expect(shown.slice(shown.indexOf('connecting'))).not.toContain('disconnected');
+    expect(seen.at(-1)).toEqual(['connected', undefined, 'Korea']);
+    // Saved as a pick: its position in the list.
+    expect(saved).toHaveBeenCalledWith(1);
+  });
+
+  it('tries at most three more, then says that no server answered, and holds the pick again', async () => {
+    relaysAnswer(silent, silent, silent, silent, silent);
+    state._onConnectTap();
+    await stepUntil(
+      () => state.connection.kind === 'failed',
+      () => undefined,
+    );
+    // Peru (60 ms) before Chile (90 ms); Fiji would be a fifth.
+    expect(startedRelays()).toEqual(['Japan', 'Korea', 'Peru', 'Chile']);
+    expect(state.failure.line()).toEqual(noServer);
+    expect(state.connection).toMatchObject({ cause: { kind: 'no_relay' } });
+    expect(serverSelection.current()).toBe(japan);
+    expect(saved).not.toHaveBeenCalled();
+    await settle(60_000);
+    expect(startedRelays()).toHaveLength(4);
+  });
+
+  it('a stop during the search ends it at once', async () => {
+    relaysAnswer(silent, silent, answered(90), answered(60), answered(200));
+    state._onConnectTap();
+    await stepUntil(
+      () => serverSelection.current() === korea,
+      () => undefined,
+    );
+    state._onConnectTap();
+    await settle(5000);
+    expect(startedRelays()).toEqual(['Japan', 'Korea']);
+    expect(state.connection.kind).toBe('idle');
+    expect(state.failure.line()).toBeUndefined();
+    expect(serverSelection.current()).toBe(japan);
+  });
+
+  it('gives up 45 s after the first failure, though the relay tried still waits', async () => {
+    relaysAnswer(silent, answered(30), answered(90), answered(60), answered(200));
+    engine.options.failure = 'never-connect';
+    state._onConnectTap();
+    await stepUntil(
+      () => startedRelays().length === 2,
+      () => undefined,
+    );
+    await settle(40_000);
+    expect(state.connection.kind).toBe('connecting');
+    await settle(6000);
+    expect(state.connection).toMatchObject({ kind: 'failed', cause: { kind: 'no_relay' } });
+    expect(state.failure.line()).toEqual(noServer);
+    expect(startedRelays()).toEqual(['Japan', 'Korea']);
+  });
+
+  it("the engine's own time-out moves on as well", async () => {
+    // Japan answers its probe, never a start: only the engine's time-out tells.
+    engine.options.failure = 'never-connect';
+    state._onConnectTap();
+    await stepUntil(
+      () => state._vpnStage.text === 'wait',
+      () => undefined,
+    );
+    engine.sendRaw('connect_timeout');
+    engine.sendRaw('disconnected');
+    await stepUntil(
+      () => startedRelays().length === 2,
+      () => undefined,
+    );
+    expect(startedRelays()).toEqual(['Japan', 'Korea']);
+    expect(state.failure.line()?.text).toBe('Japan did not answer. Trying Korea (2 of 4)\u2026');
+  });
+
+  it('without relays measured, a relay that does not answer fails as before', async () => {
+    relayProbes.reset();
+    engine.options.failure = 'never-connect';
+    state._onConnectTap();
+    await stepUntil(
+      () => state._vpnStage.text === 'wait',
+      () => undefined,
+    );
+    engine.sendRaw('connect_timeout');
+    engine.sendRaw('disconnected');
+    await settle(1000);
+    expect(startedRelays()).toEqual(['Japan']);
+    expect(state.failure.line()?.text).toBe('The server did not answer. Try another server.');
+    expect(engine.calls.filter((c) => c.method === 'probe')).toHaveLength(1);
   });
 });

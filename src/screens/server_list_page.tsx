@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
+  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -11,6 +12,7 @@ import {
 import { API } from '../api';
 import { pingText, serverCountry, type VPNGateServer } from '../models/vpngate';
 import { reportUnhandled } from '../platform/unhandled';
+import { relayProbes, type Candidate, type ProbeView } from '../state/relay_probes';
 import { serverSelection } from '../state/server_selection';
 import { Constant } from '../utils/Constant';
 import type { ThemeData } from '../utils/custom_theme';
@@ -19,7 +21,12 @@ import { useTheme, useThemedStyles } from '../utils/theme_context';
 import { FailureText } from './failure_line';
 import { listProblemText } from './failure_text';
 import { ServerRows } from './shared_widgets/server_list_widget';
-import type { SelectionVariant, ServerRowData } from './shared_widgets/server_row';
+import {
+  rowFigure,
+  type RowFigure,
+  type SelectionVariant,
+  type ServerRowData,
+} from './shared_widgets/server_row';
 
 export type { SelectionVariant } from './shared_widgets/server_row';
 
@@ -81,7 +88,10 @@ export function ServerListPage({ close }: Props) {
     })
       .getFreeServers()
       .then((list) => {
-        if (open) setServers(list);
+        if (!open) return;
+        setServers(list);
+        // After the rows are asked for: measuring never holds them back.
+        void relayProbes.measure(list);
       }, reportUnhandled);
     return () => {
       open = false;
@@ -90,6 +100,11 @@ export function ServerListPage({ close }: Props) {
 
   // Kept between builds: the rows are built again only for a new list.
   const rows = useMemo(() => (servers ? rowsOf(servers) : undefined), [servers]);
+  const probes = useSyncExternalStore(relayProbes.subscribe, relayProbes.view);
+  const figures = useMemo(
+    () => (servers && rows ? figuresOf(servers, rows, probes) : undefined),
+    [servers, rows, probes],
+  );
 
   const problemLine = problem !== undefined && (
     <FailureText text={problem} testID="server-list-problem" />
@@ -108,8 +123,13 @@ export function ServerListPage({ close }: Props) {
       ) : (
         <View testID="server-list" style={styles.list}>
           {problemLine}
+          <FastestChoice
+            probes={probes}
+            onPick={(fastest) => void selection.select(fastest.server, fastest.index, 'row')}
+          />
           <ServerRows
             rows={rows}
+            figures={figures}
             onPick={(index, variant) => {
               const server = servers?.[index];
               if (server) void selection.select(server, index, variant);
@@ -139,14 +159,75 @@ function rowsOf(servers: readonly VPNGateServer[]): ServerRowData[] {
   return rows;
 }
 
+/** Each measured row's figure from here, by its position in the list. */
+function figuresOf(
+  servers: readonly VPNGateServer[],
+  rows: readonly ServerRowData[],
+  probes: ProbeView,
+): Map<number, RowFigure> {
+  const figures = new Map<number, RowFigure>();
+  for (const row of rows) {
+    const measured = probes.figure(servers[row.index]);
+    if (measured !== undefined) figures.set(row.index, rowFigure(measured.outcome, measured.ms));
+  }
+  return figures;
+}
+
+/**
+ * "Fastest from here": picks the relay with the shortest answer measured from here, as a
+ * tap on its row would. Says so while the rows are measured, and when none answered; not
+ * shown where nothing can measure.
+ */
+function FastestChoice({
+  probes,
+  onPick,
+}: {
+  probes: ProbeView;
+  onPick: (fastest: Candidate) => void;
+}) {
+  const themed = useThemedStyles(listStyles);
+  const { fastest, measuring } = probes;
+  if (fastest === undefined && probes.unavailable) return null;
+  const detail =
+    fastest !== undefined
+      ? `${serverCountry(fastest.server) ?? ''} \u00b7 ${rowFigure('answered', fastest.ms).text}`
+      : measuring
+        ? 'Measuring from here\u2026'
+        : 'No relay answered from here';
+  return (
+    <View style={styles.choiceEntry}>
+      <Pressable
+        testID="fastest-choice"
+        accessibilityRole="button"
+        accessibilityLabel={`Fastest from here, ${detail}`}
+        accessibilityState={{ disabled: fastest === undefined, busy: measuring }}
+        disabled={fastest === undefined}
+        onPress={() => fastest && onPick(fastest)}
+        android_ripple={{ color: colors.pressed }}
+        style={[styles.choice, themed.card]}
+      >
+        <Text style={themed.choiceTitle}>Fastest from here</Text>
+        <Text testID="fastest-detail" style={themed.choiceDetail}>
+          {detail}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
 const listStyles = (theme: ThemeData) =>
   StyleSheet.create({
     screen: { backgroundColor: theme.scaffoldBackgroundColor },
     footer: { ...theme.textTheme.body2, color: colors.muted, textAlign: 'center' },
+    card: { backgroundColor: theme.cardColor },
+    choiceTitle: theme.textTheme.body1,
+    choiceDetail: { ...theme.textTheme.body2, color: colors.muted },
   });
 
 const styles = StyleSheet.create({
   progressBox: { alignItems: 'center', justifyContent: 'center' },
   list: { marginHorizontal: 20, marginVertical: 10 },
+  choiceEntry: { paddingBottom: 10 },
+  choice: { borderRadius: 10, overflow: 'hidden', padding: 10, minHeight: 60 },
   bottomSpace: { height: 20 },
 });

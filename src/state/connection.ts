@@ -22,7 +22,9 @@ export type FailureCause =
   /** A tunnel that was up ended with nobody asking and no other word for it. */
   | { readonly kind: 'lost' }
   /** "start" or "stop" was answered with an error (or found no engine): no stage changes. */
-  | { readonly kind: 'answer'; readonly error: unknown };
+  | { readonly kind: 'answer'; readonly error: unknown }
+  /** The relay asked for and every relay tried after it did not answer. */
+  | { readonly kind: 'no_relay' };
 
 /** The connection, with the last stage the engine sent. */
 export type Connection = { readonly stage: VpnStage } & (
@@ -43,7 +45,9 @@ export type ConnectionEvent =
   | { readonly kind: 'start' }
   | { readonly kind: 'stop' }
   /** An error answer to "start" or "stop". */
-  | { readonly kind: 'refused'; readonly error: unknown };
+  | { readonly kind: 'refused'; readonly error: unknown }
+  /** The app gave up moving on from relay to relay: none answered. */
+  | { readonly kind: 'no_relay' };
 
 /** Before any stage arrives. */
 export const IDLE: Connection = { kind: 'idle', stage: DISCONNECTED };
@@ -64,6 +68,8 @@ export function connectionAfter(now: Connection, event: ConnectionEvent): Connec
       return { kind: 'stopping', asked: true, stage };
     case 'refused':
       return { kind: 'failed', cause: { kind: 'answer', error: event.error }, stage };
+    case 'no_relay':
+      return { kind: 'failed', cause: { kind: 'no_relay' }, stage };
     case 'stage':
       return afterStage(now, event.stage);
   }

@@ -1,6 +1,7 @@
 import { API } from '../api';
 import type { VPNGateServer } from '../models/vpngate';
 import { openPreferences } from '../platform/device/preferences';
+import { relayProbes } from './relay_probes';
 
 const SERVER_INDEX_KEY = 'vpngate_server_index';
 
@@ -51,6 +52,8 @@ export class ServerSelection {
   private async resolveFromList(): Promise<VPNGateServer> {
     const index = await this.savedPosition();
     const servers = await new API().getFreeServers();
+    // In the background: the relays to move on to, should the first one not answer.
+    void relayProbes.measure(servers);
     if (this.server) return this.server;
     if (index < 0 || index >= servers.length) {
       throw new RangeError(

@@ -1,4 +1,5 @@
 import { engineChannelNames } from '../../engine_contract/channels';
+import { parseProbeResults, type ProbeResult } from '../../engine_contract/probe';
 import type { StartRequest } from '../../engine_contract/start_request';
 import { stageOf, type VpnStage } from '../../engine_contract/stages';
 import { getApplicationId } from '../../platform/device/app_id';
@@ -38,6 +39,15 @@ export class VeskVpn {
 
   static async stopVpn(): Promise<void> {
     await new MethodChannel(VPN_CONTROL_CHANNEL).invokeMethod('stop');
+  }
+
+  /**
+   * How each configuration's relay answers from here, in the list's order; throws on an
+   * error answer or on an answer that is not one result for each configuration.
+   */
+  static async probeRelays(configs: readonly string[]): Promise<ProbeResult[]> {
+    const answer = await new MethodChannel(VPN_CONTROL_CHANNEL).invokeMethod('probe', configs);
+    return parseProbeResults(answer, configs.length);
   }
 
   /**

@@ -33,8 +33,13 @@ export type EngineOptions = {
   /** Delay between two stages, in ms; a probe is answered after one. */
   stepMs: number;
   failure: FailureMode;
-  /** A probe's answer for a relay, by `HOST:PORT` of its first remote; the seeded table elsewhere. */
+  /**
+   * A probe's answer for a relay, by `HOST:PORT` of its first remote; the seeded table
+   * elsewhere. A relay given one that is not an answer does not answer a start either.
+   */
   probeFigures?: Record<string, ProbeResult>;
+  /** How long a start to a relay that does not answer waits before "connect_timeout". */
+  connectTimeoutMs: number;
 };
 
 /**
@@ -82,7 +87,12 @@ export class SimulatedEngine implements Engine {
   private stage = 'disconnected';
 
   constructor(options: Partial<EngineOptions> = {}) {
-    this.options = { stepMs: Settings.simulatedEngineStepMs, failure: 'none', ...options };
+    this.options = {
+      stepMs: Settings.simulatedEngineStepMs,
+      failure: 'none',
+      connectTimeoutMs: 30_000,
+      ...options,
+    };
   }
 
   get currentStage(): string {
@@ -126,6 +136,18 @@ export class SimulatedEngine implements Engine {
     this.clearTimers();
     if (!admission.ok) {
       this.walk([admission.stage, 'disconnected']);
+      return;
+    }
+    const remote = findRemote(admission.config.text);
+    const figure = remote && this.options.probeFigures?.[`${remote.host}:${remote.port}`];
+    if (figure && figure.outcome !== 'answered' && figure.outcome !== 'reachable') {
+      this.walk(['connecting', 'wait']);
+      this.timers.push(
+        setTimeout(
+          () => this.walk(['connect_timeout', 'disconnected']),
+          this.options.connectTimeoutMs,
+        ),
+      );
       return;
     }
     switch (this.options.failure) {

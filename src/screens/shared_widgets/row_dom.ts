@@ -5,7 +5,14 @@ import type { ImageSourcePropType, TextStyle } from 'react-native';
 import { ASSET_IMAGES } from '../../utils/asset_images';
 import type { ThemeData } from '../../utils/custom_theme';
 import { colors } from '../../utils/palette';
-import { GLOBE_ASSET, isGoodPing, rowLayout, rowName, type ServerRowData } from './server_row';
+import {
+  GLOBE_ASSET,
+  isGoodPing,
+  rowLayout,
+  rowName,
+  type RowFigure,
+  type ServerRowData,
+} from './server_row';
 
 // The browser's row: plain elements under a few shared class rules, and the list's rows
 // stamped from a template. An <img> alone (its load listeners, its src resolved and
@@ -29,6 +36,7 @@ const ROW_CSS = `
 .tv-text{position:relative;box-sizing:border-box;margin:0;padding:0;white-space:pre-wrap;overflow-wrap:break-word}
 .tv-label{flex:1;min-width:0;margin-right:${px(rowLayout.label.marginRight)};display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:clip;text-overflow:ellipsis;max-width:100%}
 .tv-ping{flex-shrink:0}
+.tv-figures{align-items:flex-end}
 .tv-row .tv-ping.tv-good{color:${colors.pingGood}}
 .tv-row .tv-ping.tv-bad{color:${colors.pingBad}}
 .tv-arrow{align-items:center;justify-content:center;width:${px(rowLayout.iconButton.width)};height:${px(rowLayout.iconButton.height)};border-radius:${px(rowLayout.iconButton.borderRadius)};cursor:pointer}
@@ -135,27 +143,37 @@ export type Stamped = {
   indexes: WeakMap<Element, number>;
 };
 
-/** An entry holding a row of `themeName`: flag, label, ping coloured `pingClass`, arrow. */
+function part(parent: HTMLElement, className: string, testID?: string): HTMLElement {
+  const element = parent.appendChild(document.createElement('div'));
+  element.className = className;
+  if (testID !== undefined) element.setAttribute('data-testid', testID);
+  return element;
+}
+
+/**
+ * An entry holding a row of `themeName`: flag, label, the figures' column (the ping,
+ * coloured `pingClass`; the figure from here joins it once measured), arrow.
+ */
 function rowTemplate(themeName: string, pingClass: string): HTMLElement {
   const entry = document.createElement('div');
   entry.className = 'tv-box tv-entry';
   const button = entry.appendChild(document.createElement('button'));
   button.type = 'button';
   button.className = `tv-box tv-row ${themeName}`;
-  const part = (className: string, testID?: string) => {
-    const element = button.appendChild(document.createElement('div'));
-    element.className = className;
-    if (testID !== undefined) element.setAttribute('data-testid', testID);
-    return element;
-  };
-  part('tv-flag', 'flag-image');
-  const label = part('tv-text tv-label');
+  part(button, 'tv-flag', 'flag-image');
+  const label = part(button, 'tv-text tv-label');
   label.dir = 'auto';
   // Empty text nodes, for the row's own words.
   label.append('');
-  part(`tv-text tv-ping ${pingClass}`, 'ping-label').append('');
-  part('tv-box tv-arrow', 'row-arrow').setAttribute('aria-hidden', 'true');
+  const figures = part(button, 'tv-box tv-figures');
+  part(figures, `tv-text tv-ping ${pingClass}`, 'ping-label').append('');
+  part(button, 'tv-box tv-arrow', 'row-arrow').setAttribute('aria-hidden', 'true');
   return entry;
+}
+
+/** The classes of a figure from here: the ping's type, coloured by how good it is. */
+export function figureClass(figure: RowFigure): string {
+  return `tv-text tv-ping ${figure.good ? 'tv-good' : 'tv-bad'}`;
 }
 
 const templates = new Map<string, { good: HTMLElement; bad: HTMLElement }>();
@@ -185,14 +203,14 @@ export function stamp(rows: readonly ServerRowData[], themeName: string): Stampe
     else flag.className = `tv-flag ${flagClass(image)}`;
     const label = flag.nextSibling as HTMLElement;
     (label.firstChild as Text).data = row.label;
-    const ping = label.nextSibling as HTMLElement;
+    const figures = label.nextSibling as HTMLElement;
+    const ping = figures.firstChild as HTMLElement;
     if (row.flagAsset === GLOBE_ASSET) {
       // The placeholder shows a progress ring in place of ping and arrow.
-      ping.nextSibling?.remove();
-      ping.removeAttribute('data-testid');
-      ping.className = 'tv-slot';
-      ping.replaceChildren();
-      out.rings.push(ping);
+      figures.nextSibling?.remove();
+      figures.className = 'tv-slot';
+      figures.replaceChildren();
+      out.rings.push(figures);
     } else if (row.pingText === '') {
       ping.remove();
     } else {
@@ -202,4 +220,37 @@ export function stamp(rows: readonly ServerRowData[], themeName: string): Stampe
     out.rows.appendChild(entry);
   }
   return out;
+}
+
+/**
+ * Writes each stamped row's figure from here into its figures' column, and its spoken name
+ * anew; rows that lost theirs (kept too long) lose the figure. The rows themselves stay:
+ * a figure that arrives redraws a few words, not the list. Returns the positions shown.
+ */
+export function showFigures(
+  box: HTMLElement,
+  rows: readonly ServerRowData[],
+  figures: ReadonlyMap<number, RowFigure>,
+  shown: ReadonlySet<number>,
+): Set<number> {
+  const byIndex = new Map(rows.map((row) => [row.index, row]));
+  const now = new Set<number>();
+  for (const index of new Set([...shown, ...figures.keys()])) {
+    const row = byIndex.get(index);
+    const button = box.querySelector<HTMLElement>(`[data-testid="server-row-${index}"]`);
+    const column = button?.querySelector<HTMLElement>('.tv-figures');
+    if (row === undefined || button == null || column == null) continue;
+    const figure = figures.get(index);
+    let here = column.querySelector<HTMLElement>('[data-testid="here-label"]');
+    if (figure === undefined) {
+      here?.remove();
+    } else {
+      here ??= part(column, '', 'here-label');
+      here.className = figureClass(figure);
+      here.textContent = figure.text;
+      now.add(index);
+    }
+    button.setAttribute('aria-label', rowName(row.label, row.pingText, figure));
+  }
+  return now;
 }

@@ -22,7 +22,7 @@ export { GLOBE_ASSET, rowName } from './server_row';
 /** The trailing part of a row: a progress ring for the placeholder, else ping and arrow. */
 export const rightMostWidget = rightMostOf(RightMost);
 
-function RightMost({ isGlobe, onSelect, pingText }: RightMostProps) {
+function RightMost({ isGlobe, onSelect, pingText, figure }: RightMostProps) {
   const themed = useThemedStyles(rowStyles);
   if (isGlobe) {
     return (
@@ -40,13 +40,29 @@ function RightMost({ isGlobe, onSelect, pingText }: RightMostProps) {
   // Laid out in the row's own line, after the label.
   return (
     <>
-      {pingText !== '' && (
-        <Text
-          testID="ping-label"
-          style={[themed.ping, styles.ping, { color: pingColor(pingText) }]}
-        >
-          {`Ping ${pingText} ms`}
-        </Text>
+      {(pingText !== '' || figure !== undefined) && (
+        <View style={styles.figures}>
+          {pingText !== '' && (
+            <Text
+              testID="ping-label"
+              style={[themed.ping, styles.ping, { color: pingColor(pingText) }]}
+            >
+              {`Ping ${pingText} ms`}
+            </Text>
+          )}
+          {figure !== undefined && (
+            <Text
+              testID="here-label"
+              style={[
+                themed.ping,
+                styles.ping,
+                { color: figure.good ? colors.pingGood : colors.pingBad },
+              ]}
+            >
+              {figure.text}
+            </Text>
+          )}
+        </View>
       )}
       {/* For the pointer only: the row itself is the one control a screen reader or the
           keyboard meets. */}
@@ -73,6 +89,7 @@ export function ServerItemWidget({
   label,
   pingText,
   flagAsset,
+  figure,
   onSelect,
   testID,
   accessibilityLabel,
@@ -86,7 +103,7 @@ export function ServerItemWidget({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? rowName(label, pingText)}
+      accessibilityLabel={accessibilityLabel ?? rowName(label, pingText, figure)}
       accessibilityHint={accessibilityHint}
       onPress={onSelect}
       android_ripple={{ color: colors.pressed }}
@@ -100,13 +117,13 @@ export function ServerItemWidget({
       <Text style={[themed.label, styles.label]} numberOfLines={2} ellipsizeMode="tail">
         {label}
       </Text>
-      {rightMostWidget(flagAsset === GLOBE_ASSET, onSelect, pingText)}
+      {rightMostWidget(flagAsset === GLOBE_ASSET, onSelect, pingText, figure)}
     </Pressable>
   );
 }
 
 /** Every row of the list; a row's own controls take their taps before its entry. */
-export function ServerRows({ rows, onPick }: ServerRowsProps) {
+export function ServerRows({ rows, figures, onPick }: ServerRowsProps) {
   return (
     <>
       {rows.map((row) => (
@@ -122,6 +139,7 @@ export function ServerRows({ rows, onPick }: ServerRowsProps) {
             label={row.label}
             pingText={row.pingText}
             flagAsset={row.flagAsset}
+            figure={figures?.get(row.index)}
             onSelect={() => onPick(row.index, 'row')}
           />
         </View>

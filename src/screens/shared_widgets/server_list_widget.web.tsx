@@ -18,11 +18,12 @@ import {
   rowLayout,
   rowName,
   type RightMostProps,
+  type RowFigure,
   type ServerItemProps,
   type ServerRowModule,
   type ServerRowsProps,
 } from './server_row';
-import { flagClass, prepareOnce, stamp, themeClass } from './row_dom';
+import { figureClass, flagClass, prepareOnce, showFigures, stamp, themeClass } from './row_dom';
 
 export { GLOBE_ASSET, rowName } from './server_row';
 
@@ -38,7 +39,7 @@ function RightMost(props: RightMostProps) {
   if (props.isGlobe) return progressRing(iconColor);
   return (
     <>
-      {pingLabel(props.pingText)}
+      {figuresColumn(props.pingText, props.figure)}
       {arrow(props.onSelect)}
     </>
   );
@@ -69,6 +70,21 @@ function pingLabel(pingText: string): ReactElement | null {
   );
 }
 
+/** The list's ping over the figure from here, as far as the row has them. */
+function figuresColumn(pingText: string, figure: RowFigure | undefined): ReactElement | null {
+  if (pingText === '' && figure === undefined) return null;
+  return (
+    <div className="tv-box tv-figures">
+      {pingLabel(pingText)}
+      {figure !== undefined && (
+        <div data-testid="here-label" className={figureClass(figure)}>
+          {figure.text}
+        </div>
+      )}
+    </div>
+  );
+}
+
 // For the pointer only: the row itself is the one control a screen reader or the keyboard
 // meets.
 function arrow(onSelect: () => void): ReactElement {
@@ -90,6 +106,7 @@ export function ServerItemWidget({
   label,
   pingText,
   flagAsset,
+  figure,
   onSelect,
   testID,
   accessibilityLabel,
@@ -105,7 +122,7 @@ export function ServerItemWidget({
     <button
       type="button"
       data-testid={testID}
-      aria-label={accessibilityLabel ?? rowName(label, pingText)}
+      aria-label={accessibilityLabel ?? rowName(label, pingText, figure)}
       // A screen reader's hint, as the phone's accessibilityHint gives it.
       aria-description={accessibilityHint}
       className={`tv-box tv-row ${themeClass(theme)}`}
@@ -120,7 +137,7 @@ export function ServerItemWidget({
       <div dir="auto" className="tv-text tv-label">
         {label}
       </div>
-      {isGlobe ? progressRing(theme.iconColor) : pingLabel(pingText)}
+      {isGlobe ? progressRing(theme.iconColor) : figuresColumn(pingText, figure)}
       {isGlobe ? null : arrow(onSelect)}
     </button>
   );
@@ -132,7 +149,7 @@ function ignoreRepeats(event: KeyboardEvent) {
 }
 
 /** Every row of the list, built at once. */
-export function ServerRows({ rows, onPick }: ServerRowsProps) {
+export function ServerRows({ rows, figures, onPick }: ServerRowsProps) {
   prepareOnce();
   const theme = useTheme();
   const box = useRef<HTMLDivElement>(null);
@@ -154,6 +171,13 @@ export function ServerRows({ rows, onPick }: ServerRowsProps) {
     );
     return () => element.replaceChildren();
   }, [rows, theme]);
+  // After the stamp above: a new list's rows get their figures in the frame they appear.
+  const shownFigures = useRef<ReadonlySet<number>>(new Set());
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    shownFigures.current = showFigures(element, rows, figures ?? NO_FIGURES, shownFigures.current);
+  }, [rows, theme, figures]);
 
   const onClick = (event: MouseEvent) => {
     const entry = (event.target as Element).closest('.tv-entry');
@@ -169,6 +193,8 @@ export function ServerRows({ rows, onPick }: ServerRowsProps) {
     </div>
   );
 }
+
+const NO_FIGURES: ReadonlyMap<number, RowFigure> = new Map();
 
 const ring = StyleSheet.create({ ring: rowLayout.ring });
 

@@ -1,5 +1,6 @@
 import { createElement, type ComponentType, type ReactElement } from 'react';
 
+import type { ProbeOutcome } from '../../engine_contract/probe';
 import { colors } from '../../utils/palette';
 
 /** The placeholder flag: with it the row shows a progress ring instead of the ping. */
@@ -11,6 +12,8 @@ export type ServerItemProps = {
   flagAsset: string;
   onSelect: () => void;
   testID?: string;
+  /** How its relay answered from here, where it was measured. */
+  figure?: RowFigure;
   /** What a screen reader says for the row; by default its label and ping. */
   accessibilityLabel?: string;
   accessibilityHint?: string;
@@ -27,12 +30,37 @@ export type ServerRowData = {
   flagAsset: string;
 };
 
+/** What a row shows, beside the list's ping, of how its relay answered from here. */
+export type RowFigure = {
+  readonly text: string;
+  /** The same for a screen reader, after the row's name. */
+  readonly spoken: string;
+  readonly good: boolean;
+};
+
+/** Under this many milliseconds from here, a relay's answer is shown as good. */
+const GOOD_ANSWER_MS = 100;
+
+/** A measured outcome as a row shows it. */
+export function rowFigure(outcome: ProbeOutcome, ms: number | null): RowFigure {
+  if ((outcome === 'answered' || outcome === 'reachable') && ms !== null) {
+    const whole = Math.max(1, Math.round(ms));
+    return { text: `Here ${whole} ms`, spoken: `${whole} ms from here`, good: ms < GOOD_ANSWER_MS };
+  }
+  if (outcome === 'rejected') {
+    return { text: 'Unsafe', spoken: 'configuration refused as unsafe', good: false };
+  }
+  return { text: 'No answer', spoken: 'no answer from here', good: false };
+}
+
 /**
  * Every row of the list, built at once. Each row stands in an entry whose space below it
  * takes a tap of its own; `onPick` hears which row and where.
  */
 export type ServerRowsProps = {
   rows: readonly ServerRowData[];
+  /** By a row's list position: how its relay answered from here. A change redraws no row. */
+  figures?: ReadonlyMap<number, RowFigure>;
   onPick: (index: number, variant: SelectionVariant) => void;
 };
 
@@ -40,11 +68,21 @@ export type ServerRowsProps = {
 export type ServerRowModule = {
   ServerItemWidget: (props: ServerItemProps) => ReactElement;
   ServerRows: (props: ServerRowsProps) => ReactElement;
-  rightMostWidget: (isGlobe: boolean, onSelect: () => void, pingText: string) => ReactElement;
+  rightMostWidget: (
+    isGlobe: boolean,
+    onSelect: () => void,
+    pingText: string,
+    figure?: RowFigure,
+  ) => ReactElement;
 };
 
 /** What a row's trailing part is drawn from. */
-export type RightMostProps = { isGlobe: boolean; onSelect: () => void; pingText: string };
+export type RightMostProps = {
+  isGlobe: boolean;
+  onSelect: () => void;
+  pingText: string;
+  figure?: RowFigure;
+};
 
 /**
  * `rightMostWidget` over a module's own trailing part: a call that gives an element, so the
@@ -53,14 +91,15 @@ export type RightMostProps = { isGlobe: boolean; onSelect: () => void; pingText:
 export function rightMostOf(
   RightMost: ComponentType<RightMostProps>,
 ): ServerRowModule['rightMostWidget'] {
-  return function rightMostWidget(isGlobe, onSelect, pingText) {
-    return createElement(RightMost, { isGlobe, onSelect, pingText });
+  return function rightMostWidget(isGlobe, onSelect, pingText, figure) {
+    return createElement(RightMost, { isGlobe, onSelect, pingText, figure });
   };
 }
 
-/** The row's spoken name: its label, then its ping where it has one. */
-export function rowName(label: string, pingText: string): string {
-  return pingText === '' ? label : `${label}, ping ${pingText} ms`;
+/** The row's spoken name: its label, then its ping where it has one, then its figure. */
+export function rowName(label: string, pingText: string, figure?: RowFigure): string {
+  const name = pingText === '' ? label : `${label}, ping ${pingText} ms`;
+  return figure === undefined ? name : `${name}, ${figure.spoken}`;
 }
 
 /** Decided by the text's length, not its value: up to two characters is a good ping. */
@@ -94,6 +133,9 @@ export const rowLayout = {
   // the arrow never shrink, and a gap always stands between label and ping.
   label: { flex: 1, flexShrink: 1, minWidth: 0, marginRight: 12 },
   ping: { flexShrink: 0 },
+  // The list's ping over the figure from here, right-aligned; two lines fit the arrow's
+  // height, so a measured row is as tall as any other.
+  figures: { flexShrink: 0, alignItems: 'flex-end' },
   ring: { margin: 5 },
   iconButton: {
     flexShrink: 0,
