@@ -224,6 +224,92 @@ test('a dropped tunnel heals: the screen says "Reconnecting…", then "Connected
   assert.deepEqual(errors, []);
 });
 
+/** The first remote of a fixture server's configuration, as "HOST:PORT". */
+function relayAddress(server) {
+  const [, host, port] = /^remote (\S+) (\d+)/m.exec(server.config);
+  return `${host}:${port}`;
+}
+
+test('a relay that does not answer: the fastest that did is tried, said in words, and kept as the pick', async () => {
+  const { page, errors } = await openHome();
+  await cardShows(page, SERVERS[0].countryLong);
+  assert.equal(
+    await page.evaluate((a) => window.simulatedEngine.silenceRelay(a), relayAddress(SERVERS[0])),
+    true,
+  );
+  await page.evaluate(() => {
+    const control = document.querySelector('[data-testid="connect-control"]');
+    const label = () => control.textContent.replace(/[^\x20-\x7e]/g, '');
+    window.labels = [label()];
+    new MutationObserver(() => {
+      if (window.labels.at(-1) !== label()) window.labels.push(label());
+    }).observe(control, { subtree: true, childList: true, characterData: true });
+  });
+  await page.getByTestId('connect-control').click();
+  const step = page
+    .getByRole('status')
+    .getByText(
+      new RegExp(`^${SERVERS[0].countryLong} did not answer\\. Trying (.+) \\(2 of 4\\)…$`),
+    );
+  await step.waitFor();
+  const next = /Trying (.+) \(2 of 4\)/.exec(await step.textContent())[1];
+  await page.screenshot({ path: `${ARTIFACTS}/home-moving-on.png` });
+  await visible(page, 'Connected').waitFor();
+  await cardShows(page, next);
+  // The relay left is never shown as ended: no "Tap to Connect" between the two.
+  const labels = await page.evaluate(() => window.labels);
+  assert.deepEqual(
+    labels.filter((l) => l === 'Tap to Connect'),
+    ['Tap to Connect'],
+  );
+  assert.equal(await page.getByRole('alert').count(), 0);
+
+  // Saved as a pick: after a stop and a reload the card still shows it.
+  await page.getByTestId('connect-control').click();
+  await visible(page, 'Tap to Connect').waitFor();
+  await page.reload();
+  await cardShows(page, next);
+  assert.deepEqual(errors, []);
+});
+
+test('the list shows how each relay answers from here, and "Fastest from here" picks the fastest', async () => {
+  const { page, errors } = await openHome();
+  await cardShows(page, SERVERS[0].countryLong);
+  await page.getByTestId('server-card').click();
+  await page
+    .getByTestId('fastest-detail')
+    .getByText(/· Here \d+ ms$/)
+    .waitFor();
+  const figures = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid^="server-row-"]')]
+      .map((row) => [
+        row.dataset.testid,
+        row.querySelector('[data-testid="here-label"]')?.textContent,
+      ])
+      .slice(0, 45),
+  );
+  // Rows keep their places: a row's position is what a pick saves.
+  assert.deepEqual(
+    figures.map(([id]) => id),
+    figures.map((_, i) => `server-row-${i}`),
+  );
+  const measured = figures.filter(([, text]) => text !== undefined);
+  assert.equal(measured.length, 40);
+  const times = measured
+    .map(([, t]) => /^Here (\d+) ms$/.exec(t)?.[1])
+    .filter(Boolean)
+    .map(Number);
+  const detail = await page.getByTestId('fastest-detail').textContent();
+  const [, country, ms] = /^(.+) · Here (\d+) ms$/.exec(detail);
+  assert.equal(Number(ms), Math.min(...times));
+  await page.screenshot({ path: `${ARTIFACTS}/server-list-measured.png` });
+
+  await page.getByTestId('fastest-choice').click();
+  await visible(page, `Selected ${country}`).waitFor();
+  await cardShows(page, country);
+  assert.deepEqual(errors, []);
+});
+
 test('a confirmed report writes ip and country; Cancel writes nothing', async () => {
   const { page, errors } = await openHome();
   await cardShows(page, SERVERS[0].countryLong);

@@ -573,9 +573,10 @@ describe('moves on from a relay that does not answer', () => {
     relaysAnswer(silent, silent, answered(90), answered(60), answered(200));
     state._onConnectTap();
     await stepUntil(
-      () => serverSelection.current() === korea,
+      () => startedRelays().length === 2,
       () => undefined,
     );
+    expect(serverSelection.current()).toBe(korea);
     state._onConnectTap();
     await settle(5000);
     expect(startedRelays()).toEqual(['Japan', 'Korea']);

@@ -316,6 +316,8 @@ export class HomePageState {
       search.total,
     );
     this.failure.hold(search.status);
+    // The card shows the relay named on the line.
+    serverSelection.hold(next.server);
     return true;
   }
 

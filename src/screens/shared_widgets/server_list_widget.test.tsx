@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { GLOBE_ASSET, ServerItemWidget } from './server_list_widget';
+import { rowFigure } from './server_row';
 
 const PING_GREEN = '#4CAF50';
 const PING_RED = '#F44336';
@@ -85,4 +86,37 @@ describe('ServerItemWidget', () => {
     await fireEvent.press(screen.getByTestId('row-arrow', { includeHiddenElements: true }));
     expect(onSelect).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['a quick answer', rowFigure('answered', 12.4), 'Here 12 ms', PING_GREEN, '12 ms from here'],
+    ['a slow one', rowFigure('reachable', 140), 'Here 140 ms', PING_RED, '140 ms from here'],
+    ['none', rowFigure('silent', null), 'No answer', PING_RED, 'no answer from here'],
+    [
+      'an unsafe one',
+      rowFigure('rejected', null),
+      'Unsafe',
+      PING_RED,
+      'configuration refused as unsafe',
+    ],
+  ])(
+    'shows %s from here under the ping, and says it',
+    async (_name, figure, text, color, spoken) => {
+      await render(
+        <ServerItemWidget
+          testID="row"
+          label="Japan"
+          pingText="13"
+          flagAsset="assets/japan.png"
+          figure={figure}
+          onSelect={() => {}}
+        />,
+      );
+      expect(screen.getByText('Ping 13 ms')).toBeTruthy();
+      expect(screen.getByTestId('here-label')).toHaveTextContent(text);
+      expect(screen.getByTestId('here-label')).toHaveStyle({ color });
+      expect(screen.getByRole('button').props.accessibilityLabel).toBe(
+        `Japan, ping 13 ms, ${spoken}`,
+      );
+    },
+  );
 });
