@@ -245,6 +245,11 @@ test('a relay that does not answer: the fastest that did is tried, said in words
       if (window.labels.at(-1) !== label()) window.labels.push(label());
     }).observe(control, { subtree: true, childList: true, characterData: true });
   });
+  const placeOf = async () => ({
+    card: (await page.getByTestId('server-card').boundingBox()).y,
+    report: (await page.getByText('Report server?').boundingBox()).y,
+  });
+  const before = await placeOf();
   await page.getByTestId('connect-control').click();
   const step = page
     .getByRole('status')
@@ -253,6 +258,8 @@ test('a relay that does not answer: the fastest that did is tried, said in words
     );
   await step.waitFor();
   const next = /Trying (.+) \(2 of 4\)/.exec(await step.textContent())[1];
+  // The line has a place of its own: nothing on the screen moves for it.
+  assert.deepEqual(await placeOf(), before);
   await page.screenshot({ path: `${ARTIFACTS}/home-moving-on.png` });
   await visible(page, 'Connected').waitFor();
   await cardShows(page, next);
@@ -305,8 +312,12 @@ test('the list shows how each relay answers from here, and "Fastest from here" p
   await page.screenshot({ path: `${ARTIFACTS}/server-list-measured.png` });
 
   await page.getByTestId('fastest-choice').click();
-  await visible(page, `Selected ${country}`).waitFor();
+  const toast = visible(page, `Selected ${country}`);
+  await toast.waitFor();
   await cardShows(page, country);
+  // The toast, centred on the screen, leaves the card readable.
+  const [t, c] = [await toast.boundingBox(), await page.getByTestId('server-card').boundingBox()];
+  assert.ok(t.y >= c.y + c.height || t.y + t.height <= c.y, JSON.stringify({ t, c }));
   assert.deepEqual(errors, []);
 });
 

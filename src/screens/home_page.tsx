@@ -68,7 +68,6 @@ export function HomePage() {
           {addressText(server)}
         </Text>
         <ConnectControl stage={stage} onTap={onTap} />
-        <FailureLine notice={state.failure} testID="failure-text" />
         <View style={styles.card}>
           <ServerItemWidget
             testID="server-card"
@@ -82,6 +81,9 @@ export function HomePage() {
             accessibilityHint="Change server"
           />
         </View>
+        {/* Under the card, in a place kept for it: the card never moves, and a toast
+            (centred on the screen) does not land on it after a sentence. */}
+        <FailureLine notice={state.failure} testID="failure-text" />
         <ReportServer state={state} />
       </ScrollView>
     </View>
@@ -139,7 +141,7 @@ const homeStyles = (theme: ThemeData) =>
       color: colors.accent,
       marginTop: 4,
     },
-    report: { ...theme.textTheme.body2, color: colors.report, marginTop: 20 },
+    report: { ...theme.textTheme.body2, color: colors.report, marginTop: 8 },
     dialogText: theme.textTheme.body1,
   });
 
