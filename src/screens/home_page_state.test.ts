@@ -619,6 +619,19 @@ describe('moves on from a relay that does not answer', () => {
     expect(state.failure.line()?.text).toBe('Japan did not answer. Trying Korea (2 of 4)\u2026');
   });
 
+  it('a relay moved on to that refuses the credentials ends the search with that reason', async () => {
+    relaysAnswer(silent, answered(30), answered(90), answered(60), answered(200));
+    engine.options.failure = 'auth';
+    state._onConnectTap();
+    await stepUntil(
+      () => state.connection.kind === 'failed',
+      () => undefined,
+    );
+    expect(startedRelays()).toEqual(['Japan', 'Korea']);
+    expect(state.failure.line()?.text).toBe('The server refused the user name or password.');
+    expect(serverSelection.current()).toBe(japan);
+  });
+
   it('without relays measured, a relay that does not answer fails as before', async () => {
     relayProbes.reset();
     engine.options.failure = 'never-connect';

@@ -134,8 +134,14 @@ export class HomePageState {
   private follow(event: ConnectionEvent): void {
     const before = this.connection;
     let after = connectionAfter(before, event);
-    // The last of several relays failing is told as such.
-    if (after.kind === 'failed' && this.search && this.search.tried.length > 1) {
+    // The last of several relays not answering is told as such; any other failure as itself.
+    if (
+      after.kind === 'failed' &&
+      after.cause.kind === 'stage' &&
+      after.cause.stage === 'connect_timeout' &&
+      this.search &&
+      this.search.tried.length > 1
+    ) {
       after = connectionAfter(after, { kind: 'no_relay' });
     }
     this.connection = after;
