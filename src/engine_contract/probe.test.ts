@@ -56,6 +56,7 @@ describe('a probe answer', () => {
     ['a figure without an answer', [{ outcome: 'silent', ms: 3 }]],
     ['an answer without a figure', [{ outcome: 'answered', ms: null }]],
     ['a negative figure', [{ outcome: 'answered', ms: -1 }]],
+    ['an endless figure', [{ outcome: 'answered', ms: Infinity }]],
     ['an item that is no map', ['answered']],
   ])('is refused when %s', (_, value) => {
     expect(() => parseProbeResults(value, 1)).toThrow(TypeError);

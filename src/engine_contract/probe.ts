@@ -81,7 +81,7 @@ export function parseProbeResults(value: CodecValue, count: number): ProbeResult
       throw new TypeError('unknown probe outcome');
     }
     const timed = outcome === 'answered' || outcome === 'reachable';
-    if (timed ? typeof ms !== 'number' || !(ms >= 0) : ms !== null) {
+    if (timed ? typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 : ms !== null) {
       throw new TypeError('a probe figure is a number for a timed outcome, null otherwise');
     }
     return { outcome: outcome as ProbeOutcome, ms: ms as number | null };
