@@ -230,19 +230,32 @@ describe('the real engine', { skip }, () => {
     assert.deepEqual(wrong.errors, []);
   });
 
-  test('a relay that accepts and never answers: "The server did not answer"', async () => {
-    const { page, received } = await homeWith('United States');
+  test('a relay that accepts and never answers: left at once for one that answered its probe, which connects', async () => {
+    const { page, errors, received } = await homeWith('United States');
+    // The list screen measured the relays through the engine. Every text of the line
+    // under the card, however briefly it shows (the next relay connects within ms here).
+    await page.evaluate(() => {
+      const region = document.querySelector('[role="status"]');
+      window.lines = [];
+      new MutationObserver(() => {
+        if (region.textContent && window.lines.at(-1) !== region.textContent)
+          window.lines.push(region.textContent);
+      }).observe(region, { subtree: true, childList: true, characterData: true });
+    });
     await tap(page);
-    await until(
-      () => received.includes('connect_timeout') && received.at(-1) === 'disconnected',
-      'the time-out',
-      20000,
-    );
-    await page
-      .getByRole('alert')
-      .filter({ hasText: 'The server did not answer. Try another server.' })
-      .waitFor();
-    await visible(page, 'Tap to Connect').waitFor();
+    await visible(page, 'Connected').waitFor({ timeout: 15000 });
+    const lines = await page.evaluate(() => window.lines);
+    assert.equal(lines.length, 1, lines.join(' | '));
+    const [, next] =
+      /^United States did not answer\. Trying (Japan|Canada) \(2 of 3\)…$/.exec(lines[0]) ?? [];
+    assert.ok(next, lines[0]);
+    await page.getByTestId('server-card').getByText(next, { exact: true }).waitFor();
+    assert.equal(env.lab.tunnelCarriesTraffic(), true);
+    // Left long before the engine's own time-out.
+    assert.ok(!received.includes('connect_timeout'), received.join(' '));
+    assert.deepEqual(errors, []);
+    await tap(page);
+    await visible(page, 'Tap to Connect').waitFor({ timeout: 15000 });
   });
 
   test('a configuration with script-security 2 and an up script is refused; the script never runs', async () => {
