@@ -632,6 +632,22 @@ describe('moves on from a relay that does not answer', () => {
     expect(serverSelection.current()).toBe(japan);
   });
 
+  it("a pick made during the search stays the user's: never replaced, never saved over", async () => {
+    relaysAnswer(silent, silent, silent, silent, silent);
+    state._onConnectTap();
+    await stepUntil(
+      () => startedRelays().length === 2,
+      () => undefined,
+    );
+    serverSelection.hold(fiji);
+    await stepUntil(
+      () => state.connection.kind === 'failed',
+      () => undefined,
+    );
+    expect(serverSelection.current()).toBe(fiji);
+    expect(saved).not.toHaveBeenCalled();
+  });
+
   it('without relays measured, a relay that does not answer fails as before', async () => {
     relayProbes.reset();
     engine.options.failure = 'never-connect';

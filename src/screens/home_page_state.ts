@@ -11,9 +11,9 @@ import { addLifecycleObserver } from '../platform/device/lifecycle';
 import { reportUnhandled } from '../platform/unhandled';
 import { Settings } from '../settings';
 import { connectionAfter, IDLE, type Connection, type ConnectionEvent } from '../state/connection';
+import { serverCountry, type VPNGateServer } from '../models/vpngate';
 import { isDeadOutcome, relayProbes, type Candidate } from '../state/relay_probes';
 import { serverSelection } from '../state/server_selection';
-import { serverCountry, type VPNGateServer } from '../models/vpngate';
 import { Constant } from '../utils/Constant';
 import { decodeBase64, decodeUtf8 } from '../utils/decode';
 import { FailureNotice } from './failure_notice';
@@ -45,6 +45,8 @@ type Search = {
   readonly tried: VPNGateServer[];
   /** Where the relay being tried stands in the list (a relay moved on to). */
   index: number | undefined;
+  /** The server the search last made current; a pick made meanwhile is the user's. */
+  held: VPNGateServer | undefined;
   /** How many relays the search tries at most; set by its first move. */
   total: number | undefined;
   /** What the line says while the search goes on. */
@@ -296,7 +298,7 @@ export class HomePageState {
     }
     search.tried.push(next.server);
     search.index = next.index;
-    serverSelection.hold(next.server);
+    this.holdFor(search, next.server);
     this.startAttempt(vpn, next.server);
     this.rebuild();
   }
@@ -323,8 +325,20 @@ export class HomePageState {
     );
     this.failure.hold(search.status);
     // The card shows the relay named on the line.
-    serverSelection.hold(next.server);
+    this.holdFor(search, next.server);
     return true;
+  }
+
+  /** Makes `server` current for the search, unless the user picked another meanwhile. */
+  private holdFor(search: Search, server: VPNGateServer): void {
+    if (!this.pickedMeanwhile(search)) {
+      serverSelection.hold(server);
+      search.held = server;
+    }
+  }
+
+  private pickedMeanwhile(search: Search): boolean {
+    return serverSelection.current() !== (search.held ?? search.first);
   }
 
   /** Arms the wait for the engine's end of the attempt being left. */
@@ -346,8 +360,9 @@ export class HomePageState {
   /** A relay moved on to connected: it becomes the pick, saved where the list has it. */
   private searchConnected(search: Search): void {
     const index = search.index;
+    const picked = this.pickedMeanwhile(search);
     this.endSearch(false);
-    if (index === undefined) return;
+    if (index === undefined || picked) return;
     serverSelection.savePosition(index).catch(reportUnhandled);
   }
 
@@ -358,7 +373,7 @@ export class HomePageState {
     this.search = undefined;
     clearTimeout(search.deadline);
     clearTimeout(search.endWait);
-    if (revert && search.tried.length > 1) serverSelection.hold(search.first);
+    if (revert && search.held && !this.pickedMeanwhile(search)) serverSelection.hold(search.first);
     this.failure.hold(this.connection.kind === 'reconnecting' ? RECONNECTING : undefined);
   }
 }
@@ -368,6 +383,7 @@ function newSearch(server: VPNGateServer): Search {
     first: server,
     tried: [server],
     index: undefined,
+    held: undefined,
     total: undefined,
     status: undefined,
     next: undefined,
