@@ -107,10 +107,16 @@ test('every control has a role and a name; no icon glyph is part of a name', asy
   await page.getByTestId('server-card').click();
   await page.getByTestId('server-list').waitFor();
   const list = await page.getByTestId('server-list').ariaSnapshot();
-  // One control per row, named by its country and ping; the arrow has no name of its own.
-  const rows = list.split('\n').filter((l) => l.trim().startsWith('- button'));
+  // One control per row, named by its country and ping (then how it answered from here,
+  // once measured); the arrow has no name of its own. "Fastest from here" comes first.
+  const buttons = list.split('\n').filter((l) => l.trim().startsWith('- button'));
+  assert.match(buttons[0], /button "Fastest from here, /);
+  const rows = buttons.slice(1);
   assert.ok(rows.length >= 150, `${rows.length} row buttons`);
-  assert.match(rows[0], new RegExp(`button "${FIRST.countryLong}, ping ${FIRST.ping} ms"`));
+  assert.match(
+    rows[0],
+    new RegExp(`button "${FIRST.countryLong}, ping ${FIRST.ping} ms(, \\d+ ms from here)?"`),
+  );
   assert.equal(await description(page, '[data-testid="server-row-0"]'), '');
   assert.doesNotMatch(list, /Select|chevron|[\uE000-\uF8FF]/u);
 });
