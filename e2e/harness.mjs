@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { after, before, beforeEach } from 'node:test';
 import { chromium } from 'playwright-core';
 
-import services from '../services/local_services.js';
+import * as services from '../services/local_services.ts';
 
 const { startServices } = services;
 

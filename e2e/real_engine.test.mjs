@@ -10,9 +10,9 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 
 import { exportWeb } from '../scripts/export_web.mjs';
-import engineHost from '../services/engine_host.js';
-import services from '../services/local_services.js';
-import vpnLab from '../services/vpn_lab.js';
+import * as engineHost from '../services/engine_host.ts';
+import * as services from '../services/local_services.ts';
+import * as vpnLab from '../services/vpn_lab.ts';
 import { ARTIFACTS, E2E_PORTS, launch, visible } from './harness.mjs';
 
 const { engineProtocols, engineUrl, newToken, pageWithToken, startEngineHost } = engineHost;

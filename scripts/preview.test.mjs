@@ -20,9 +20,9 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import WebSocket from 'ws';
 
-import engineHost from '../services/engine_host.js';
-import previewRun from '../services/preview_run.js';
-import vpnLab from '../services/vpn_lab.js';
+import * as engineHost from '../services/engine_host.ts';
+import * as previewRun from '../services/preview_run.ts';
+import * as vpnLab from '../services/vpn_lab.ts';
 
 const ROOT = path.join(import.meta.dirname, '..');
 // Five ports in a row from this one, clear of the other tests' defaults.
@@ -94,7 +94,7 @@ async function startPreview(how, ready = (out) => out.includes('TuvrelVPN previe
   const [command, args] =
     how === 'npm'
       ? ['npm', ['start', '--', '--engine', 'openvpn']]
-      : [process.execPath, ['scripts/preview.mjs', '--engine', 'openvpn']];
+      : [process.execPath, ['--import', 'tsx', 'scripts/preview.mjs', '--engine', 'openvpn']];
   const child = spawn(command, args, { cwd: ROOT, env: ENV, stdio: ['ignore', 'pipe', 'pipe'] });
   const run = { child, out: '' };
   const keep = (chunk) => {
@@ -242,7 +242,7 @@ describe('the preview ends whole', { skip }, () => {
     ['npm', 'SIGKILL', 'preview'],
   ];
   for (const [how, signal, target] of cases) {
-    const started = how === 'npm' ? 'npm start' : 'node scripts/preview.mjs';
+    const started = how === 'npm' ? 'npm start' : 'node --import tsx scripts/preview.mjs';
     test(`${started}: ${signal} to ${target === 'npm' ? 'npm' : 'the preview'}, a tunnel up`, async (t) => {
       const run = await startPreview(how);
       let before;
@@ -298,7 +298,9 @@ describe('the preview ends whole', { skip }, () => {
     try {
       const first = await startPreview('node');
       dead = snapshot(first);
-      const watchdog = dead.processes.find((p) => cmdline(p.pid).includes('preview_watchdog.js'));
+      const watchdog = dead.processes.find((p) =>
+        cmdline(p.pid).includes('services/preview_watchdog.ts'),
+      );
       process.kill(watchdog.pid, 'SIGKILL');
       while (previewRun.startTime(watchdog.pid) !== undefined) await sleep(10);
       process.kill(first.preview, 'SIGKILL');

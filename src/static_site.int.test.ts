@@ -1,15 +1,15 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http, { type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { close, listen } from '../services/http_util';
+import { staticSite } from '../services/static_site';
+
 // The app's own host, as the preview and the browser tests serve the web build: it answers
 // its own address only, so that a page under another name that resolves to this machine
 // (DNS rebinding) never reads the app or its build settings.
-const { staticSite } = require('../services/static_site');
-const { listen, close } = require('../services/http_util');
 
 // A free port unless one is named.
 const PORT = Number(process.env.STATIC_SITE_TEST_PORT ?? 0);
