@@ -352,6 +352,7 @@ describe('the real engine', { skip }, () => {
     assert.equal(await statusFor(E2E_PORTS.app, `127.0.0.1:${E2E_PORTS.app}`), 200);
     // DNS rebinding: a name of the attacker's that resolves to this machine.
     assert.equal(await statusFor(E2E_PORTS.app, `rebind.example:${E2E_PORTS.app}`), 421);
-    assert.equal(await statusFor(E2E_PORTS.app, `localhost:${E2E_PORTS.app}`), 421);
+    // The same port as localhost is the app's too: no page from outside can take that name.
+    assert.equal(await statusFor(E2E_PORTS.app, `localhost:${E2E_PORTS.app}`), 200);
   });
 });

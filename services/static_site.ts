@@ -32,16 +32,26 @@ const compressors: Record<'br' | 'gzip', (bytes: Buffer) => Buffer> = {
 };
 
 /**
- * `host`: the one Host the site answers (127.0.0.1:PORT), so that a page of another name
- * that resolves to this machine (DNS rebinding) is refused.
+ * The Hosts a site at `host` (127.0.0.1:PORT) answers: that one, and the same port under
+ * `localhost`, a name no page from outside can take; a page of another name that resolves
+ * to this machine (DNS rebinding) is refused.
  */
+function ownHosts(host: string): Set<string> {
+  const port = /^127\.0\.0\.1(:\d+)?$/.exec(host)?.[1];
+  return new Set(port === undefined ? [host] : [host, `localhost${port}`]);
+}
+
+/** `host`: the address the site is served at (127.0.0.1:PORT); without it, any Host. */
 export function staticSite(root: string, { host }: { host?: string } = {}) {
   const base = resolve(root);
+  const hosts = host === undefined ? undefined : ownHosts(host);
   // Compressed once per file version and encoding.
   const compressed = new Map<string, Buffer>();
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (host !== undefined && req.headers.host !== host) {
-      res.writeHead(421).end('misdirected request');
+    if (hosts && !hosts.has((req.headers.host ?? '').toLowerCase())) {
+      res
+        .writeHead(421, { 'content-type': 'text/plain; charset=utf-8' })
+        .end(`This address is not the app's: open http://${host}/ instead.\n`);
       return;
     }
     let path;
