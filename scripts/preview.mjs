@@ -50,9 +50,13 @@ let record;
 // npm's end. A stop that hangs leaves the rest to the watchdog rather than staying.
 const stop = (code = 0) =>
   (stopping ??= (async () => {
-    setTimeout(() => process.exit(code), 2500).unref();
+    setTimeout(() => {
+      console.error(previewRun.STOPPED_LATE);
+      process.exit(code);
+    }, 2500).unref();
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
     record?.close();
+    console.log(previewRun.STOPPED);
     process.exit(code);
   })());
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop());

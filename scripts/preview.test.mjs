@@ -1,6 +1,7 @@
 // The preview with the real engine ends whole: whichever signal ends it or `npm start`,
 // within 5 s nothing of the run is left (processes, the lab's namespaces and folder with its
-// keys, ports); what a killed run and its watchdog left goes at the next start. Needs the
+// keys, ports), and a stop that could print says so in one line, with no OpenVPN options
+// error; what a killed run and its watchdog left goes at the next start. Needs the
 // real-engine lab (root, openvpn): skipped with the reason elsewhere, and REQUIRE_VPN_LAB=1
 // turns the skip into a failure.
 import assert from 'node:assert/strict';
@@ -104,6 +105,8 @@ async function startPreview(how, ready = (out) => out.includes('TuvrelVPN previe
   child.stderr.on('data', keep);
   const exited = new Promise((resolve) => child.once('exit', resolve));
   run.exited = exited;
+  // Once every process that holds its output has gone: all it printed has arrived.
+  run.closed = new Promise((resolve) => child.once('close', resolve));
   // The first build fills the Metro cache: far longer than the others.
   const deadline = Date.now() + 120_000;
   while (!ready(run.out, child.pid)) {
@@ -217,6 +220,12 @@ async function gone(before, since) {
   return Date.now() - since;
 }
 
+/** What a stop prints: its one line, and nothing of OpenVPN's options errors. */
+function assertStoppedQuietly(out) {
+  assert.equal(out.split(previewRun.STOPPED).length - 1, 1, out);
+  assert.doesNotMatch(out, /Options error/);
+}
+
 /** A test that failed must not leave its run on the machine. */
 function sweep(before) {
   for (const p of before?.processes ?? []) {
@@ -254,6 +263,10 @@ describe('the preview ends whole', { skip }, () => {
         const since = Date.now();
         process.kill(target === 'npm' ? run.child.pid : run.preview, signal);
         t.diagnostic(`all gone after ${await gone(before, since)} ms`);
+        if (signal !== 'SIGKILL') {
+          await run.closed;
+          assertStoppedQuietly(run.out);
+        }
       } finally {
         sweep(before);
       }
@@ -323,6 +336,9 @@ describe('the preview ends whole', { skip }, () => {
       const since = Date.now();
       process.kill(second.preview, 'SIGINT');
       await gone(next, since);
+      // No tunnel was up: the OpenVPN kept waiting goes without a word.
+      await second.closed;
+      assertStoppedQuietly(second.out);
     } finally {
       sweep(dead);
       sweep(next);

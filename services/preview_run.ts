@@ -16,6 +16,11 @@ const NAMESPACE = /^tvpn[A-Za-z0-9_.-]{1,60}$/;
 /** The run's own folder in the temporary folder, and the lab's: only such are ever removed. */
 export const FOLDER_PREFIX = 'tuvrel-preview-';
 const REMOVABLE = [FOLDER_PREFIX, 'tuvrel-lab-'];
+/** The preview's last line once all it started has ended. */
+export const STOPPED = 'preview: everything is stopped.';
+/** Its last line when a stop took too long: the watchdog removes the rest. */
+export const STOPPED_LATE =
+  'preview: stopped; its watchdog removes what had not ended within 2.5 s.';
 const SHELLS = new Set(['sh', 'dash', 'bash', 'zsh', 'ksh', 'mksh', 'ash']);
 
 /** A process as records name it: its id and its start time (undefined once it has gone). */
