@@ -8,6 +8,10 @@ import * as services from '../services/local_services.ts';
 
 const { startServices } = services;
 
+// The reporter names a test once it has ended: a journey that waits long (a cloud that
+// hangs) says which it is as it starts, so a quiet stretch is never a mystery.
+beforeEach((t) => void process.stderr.write(`started: ${t.name}\n`));
+
 // Ports and folders of the browser tests; each can be moved, so that two clones can run
 // their tests side by side.
 const port = (name, fallback) => Number(process.env[name] ?? fallback);
