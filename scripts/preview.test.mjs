@@ -24,6 +24,9 @@ import WebSocket from 'ws';
 import * as engineHost from '../services/engine_host.ts';
 import * as previewRun from '../services/preview_run.ts';
 import * as vpnLab from '../services/vpn_lab.ts';
+import { engineChannelNames } from '../src/engine_contract/channels.ts';
+import { encodeMessage } from '../src/engine_contract/host_messages.ts';
+import { Settings } from '../src/settings.ts';
 
 const ROOT = path.join(import.meta.dirname, '..');
 // Five ports in a row from this one, clear of the other tests' defaults.
@@ -142,19 +145,18 @@ async function connectTunnel(run) {
   });
   const answer = new Promise((resolve) => socket.once('message', (m) => resolve(JSON.parse(m))));
   socket.send(
-    JSON.stringify({
+    encodeMessage({
       type: 'invoke',
       id: 1,
-      channel: 'com.tuvrel.vpn/vpncontrol',
+      channel: engineChannelNames().control,
       method: 'start',
       args: {
         config,
         country: 'Japan',
         username: '',
         password: '',
-        dns1: '8.8.8.8',
-        dns2: '8.8.4.4',
-        bypass_packages: ['com.tuvrel.vpn'],
+        ...Settings.dns,
+        bypass_packages: [Settings.applicationId],
       },
     }),
   );

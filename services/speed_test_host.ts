@@ -23,8 +23,9 @@ export type SpeedState = {
 };
 const CHUNK = 16 * 1024;
 
-export function speedTestHost() {
-  const state: SpeedState = {
+/** How the host starts: the test file at a steady 1,000,000 bytes per second, nothing sent. */
+export function initialSpeedState(): SpeedState {
+  return {
     mode: 'ok',
     sizeBytes: 1_000_000,
     bytesPerSecond: 1_000_000,
@@ -33,6 +34,10 @@ export function speedTestHost() {
     requests: 0,
     bytesSent: 0,
   };
+}
+
+export function speedTestHost() {
+  const state = initialSpeedState();
   const timers = new Set<NodeJS.Timeout>();
 
   function pace(res: ServerResponse): void {
