@@ -52,7 +52,10 @@ export type ListState = {
   requests: number;
   logins: number;
 };
-/** How the cloud's query answers; `bytesSent` and `ended` (answers the app closed before their end) show what it read. */
+/**
+ * How the cloud's query answers; `bytesSent` and `ended` (answers the app closed before
+ * their end) show what it read.
+ */
 export type CloudState = {
   mode: CloudMode;
   count: number;

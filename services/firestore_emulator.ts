@@ -158,7 +158,10 @@ export async function putDocuments(
 
 type RestDocument = { name: string; fields?: Record<string, Record<string, unknown>> };
 
-/** Every document of `collection`, by id, as plain values, read past the rules; follows every page. */
+/**
+ * Every document of `collection`, by id, as plain values, read past the rules; follows
+ * every page.
+ */
 export async function listDocuments(
   host: string,
   collection: string,
