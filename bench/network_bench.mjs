@@ -11,7 +11,7 @@ import { execFileSync } from 'node:child_process';
 
 import { E2E_PORTS, launch } from '../e2e/harness.mjs';
 import { exportWeb } from '../scripts/export_web.mjs';
-import services from '../services/local_services.js';
+import * as services from '../services/local_services.ts';
 
 const MB = 1024 * 1024;
 

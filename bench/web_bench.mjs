@@ -26,8 +26,8 @@ import { chromium } from 'playwright-core';
 
 import { BROWSER_ARGS, E2E_PORTS, findChromium, launch } from '../e2e/harness.mjs';
 import { exportWeb } from '../scripts/export_web.mjs';
-import services from '../services/local_services.js';
-import serverList from '../services/server_list.js';
+import * as services from '../services/local_services.ts';
+import * as serverList from '../services/server_list.ts';
 import { median, ms, spread } from './figures.mjs';
 import { paintTimes, watchPaints } from './paint_clock.mjs';
 

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import serverList from '../services/server_list.js';
+import * as serverList from '../services/server_list.ts';
 import { ARTIFACTS, launchForFile, visible } from './harness.mjs';
 
 const { generateServers } = serverList;

@@ -4,9 +4,14 @@ import { mkdirSync } from 'node:fs';
 import { after, before, beforeEach } from 'node:test';
 import { chromium } from 'playwright-core';
 
-import services from '../services/local_services.js';
+import * as services from '../services/local_services.ts';
+import { initialSpeedState } from '../services/speed_test_host.ts';
 
 const { startServices } = services;
+
+// The reporter names a test once it has ended: a journey that waits long (a cloud that
+// hangs) says which it is as it starts, so a quiet stretch is never a mystery.
+beforeEach((t) => void process.stderr.write(`started: ${t.name}\n`));
 
 // Ports and folders of the browser tests; each can be moved, so that two clones can run
 // their tests side by side.
@@ -78,15 +83,7 @@ export async function launch({ distDir = E2E_DIST, list, vpnbook } = {}) {
     async reset() {
       await setList('ok');
       services.cloudGate.mode = 'pass';
-      Object.assign(services.speedState, {
-        mode: 'ok',
-        sizeBytes: 1_000_000,
-        bytesPerSecond: 1_000_000,
-        burstBytes: 500_000,
-        burstGapMs: 1000,
-        requests: 0,
-        bytesSent: 0,
-      });
+      Object.assign(services.speedState, initialSpeedState());
     },
     async newPage(viewport = { width: 412, height: 860 }) {
       const context = await browser.newContext({ viewport });

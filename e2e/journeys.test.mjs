@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { test } from 'node:test';
 
-import emulator from '../services/firestore_emulator.js';
-import serverList from '../services/server_list.js';
+import * as emulator from '../services/firestore_emulator.ts';
+import * as serverList from '../services/server_list.ts';
 import { ARTIFACTS, launchForFile, visible } from './harness.mjs';
 
 const { generateServers, vpnbookDocuments } = serverList;

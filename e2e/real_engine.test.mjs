@@ -10,9 +10,9 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 
 import { exportWeb } from '../scripts/export_web.mjs';
-import engineHost from '../services/engine_host.js';
-import services from '../services/local_services.js';
-import vpnLab from '../services/vpn_lab.js';
+import * as engineHost from '../services/engine_host.ts';
+import * as services from '../services/local_services.ts';
+import * as vpnLab from '../services/vpn_lab.ts';
 import { ARTIFACTS, E2E_PORTS, launch, visible } from './harness.mjs';
 
 const { engineProtocols, engineUrl, newToken, pageWithToken, startEngineHost } = engineHost;
@@ -365,6 +365,7 @@ describe('the real engine', { skip }, () => {
     assert.equal(await statusFor(E2E_PORTS.app, `127.0.0.1:${E2E_PORTS.app}`), 200);
     // DNS rebinding: a name of the attacker's that resolves to this machine.
     assert.equal(await statusFor(E2E_PORTS.app, `rebind.example:${E2E_PORTS.app}`), 421);
-    assert.equal(await statusFor(E2E_PORTS.app, `localhost:${E2E_PORTS.app}`), 421);
+    // The same port as localhost is the app's too: no page from outside can take that name.
+    assert.equal(await statusFor(E2E_PORTS.app, `localhost:${E2E_PORTS.app}`), 200);
   });
 });

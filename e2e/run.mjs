@@ -1,9 +1,10 @@
-// Builds the web app for the browser tests and runs them.
+// Builds the web app for the browser tests and runs them. Run with the tsx loader
+// (`npm run e2e`): the services and the tests import TypeScript.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
 import { exportWeb } from '../scripts/export_web.mjs';
-import services from '../services/local_services.js';
+import * as services from '../services/local_services.ts';
 import { E2E_DIST, E2E_PORTS } from './harness.mjs';
 
 // Its own output folder: a preview of the same clone keeps serving dist/ meanwhile. The
@@ -21,7 +22,9 @@ exportWeb(
 const files = readdirSync('e2e')
   .filter((f) => f.endsWith('.test.mjs'))
   .map((f) => `e2e/${f}`);
-const result = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
-  stdio: 'inherit',
-});
+const result = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
+  { stdio: 'inherit' },
+);
 process.exit(result.status ?? 1);

@@ -23,8 +23,10 @@ describeLab('the engine host', () => {
     const parent = spawn(
       process.execPath,
       [
+        '--import',
+        'tsx',
         '-e',
-        `require(${JSON.stringify(path.join(__dirname, '../services/engine_host.js'))})
+        `require(${JSON.stringify(path.join(__dirname, '../services/engine_host.ts'))})
           .startEngineHost({ port: ${PORT}, origin: 'http://127.0.0.1:1', netns: '${NETNS}' })
           .then((h) => console.log('host', h.child.pid));`,
       ],

@@ -205,12 +205,10 @@ export class OpenVpnEngine implements Engine {
     this.spare = undefined;
     if (waiting && !waiting.hasEnded) {
       // Blocked on reading its configuration, OpenVPN notes a SIGTERM only once that read
-      // ends: an empty one ends it at once (it never opens its management connection).
-      waiting.child.stdin?.end();
-      waiting.child.kill('SIGTERM');
-      const kill = setTimeout(() => waiting.child.kill('SIGKILL'), this.options.stopGraceMs);
+      // ends, and an empty one has it print an options error. It holds nothing yet (no
+      // device, no route, no management connection): killed outright, it says nothing.
+      waiting.child.kill('SIGKILL');
       await waiting.gone;
-      clearTimeout(kill);
     }
     await Promise.all(this.leaving);
   }

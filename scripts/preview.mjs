@@ -9,11 +9,11 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { startExportWeb } from './export_web.mjs';
-import engineHost from '../services/engine_host.js';
-import emulator from '../services/firestore_emulator.js';
-import services from '../services/local_services.js';
-import previewRun from '../services/preview_run.js';
-import vpnLab from '../services/vpn_lab.js';
+import * as engineHost from '../services/engine_host.ts';
+import * as emulator from '../services/firestore_emulator.ts';
+import * as services from '../services/local_services.ts';
+import * as previewRun from '../services/preview_run.ts';
+import * as vpnLab from '../services/vpn_lab.ts';
 
 const { DEFAULT_PORTS, previewEnv, startServices } = services;
 
@@ -50,9 +50,13 @@ let record;
 // npm's end. A stop that hangs leaves the rest to the watchdog rather than staying.
 const stop = (code = 0) =>
   (stopping ??= (async () => {
-    setTimeout(() => process.exit(code), 2500).unref();
+    setTimeout(() => {
+      console.error(previewRun.STOPPED_LATE);
+      process.exit(code);
+    }, 2500).unref();
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
     record?.close();
+    console.log(previewRun.STOPPED);
     process.exit(code);
   })());
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop());

@@ -1,6 +1,7 @@
 // The preview with the real engine ends whole: whichever signal ends it or `npm start`,
 // within 5 s nothing of the run is left (processes, the lab's namespaces and folder with its
-// keys, ports); what a killed run and its watchdog left goes at the next start. Needs the
+// keys, ports), and a stop that could print says so in one line, with no OpenVPN options
+// error; what a killed run and its watchdog left goes at the next start. Needs the
 // real-engine lab (root, openvpn): skipped with the reason elsewhere, and REQUIRE_VPN_LAB=1
 // turns the skip into a failure.
 import assert from 'node:assert/strict';
@@ -20,9 +21,12 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import WebSocket from 'ws';
 
-import engineHost from '../services/engine_host.js';
-import previewRun from '../services/preview_run.js';
-import vpnLab from '../services/vpn_lab.js';
+import * as engineHost from '../services/engine_host.ts';
+import * as previewRun from '../services/preview_run.ts';
+import * as vpnLab from '../services/vpn_lab.ts';
+import { engineChannelNames } from '../src/engine_contract/channels.ts';
+import { encodeMessage } from '../src/engine_contract/host_messages.ts';
+import { Settings } from '../src/settings.ts';
 
 const ROOT = path.join(import.meta.dirname, '..');
 // Five ports in a row from this one, clear of the other tests' defaults.
@@ -94,7 +98,7 @@ async function startPreview(how, ready = (out) => out.includes('TuvrelVPN previe
   const [command, args] =
     how === 'npm'
       ? ['npm', ['start', '--', '--engine', 'openvpn']]
-      : [process.execPath, ['scripts/preview.mjs', '--engine', 'openvpn']];
+      : [process.execPath, ['--import', 'tsx', 'scripts/preview.mjs', '--engine', 'openvpn']];
   const child = spawn(command, args, { cwd: ROOT, env: ENV, stdio: ['ignore', 'pipe', 'pipe'] });
   const run = { child, out: '' };
   const keep = (chunk) => {
@@ -104,6 +108,8 @@ async function startPreview(how, ready = (out) => out.includes('TuvrelVPN previe
   child.stderr.on('data', keep);
   const exited = new Promise((resolve) => child.once('exit', resolve));
   run.exited = exited;
+  // Once every process that holds its output has gone: all it printed has arrived.
+  run.closed = new Promise((resolve) => child.once('close', resolve));
   // The first build fills the Metro cache: far longer than the others.
   const deadline = Date.now() + 120_000;
   while (!ready(run.out, child.pid)) {
@@ -139,19 +145,18 @@ async function connectTunnel(run) {
   });
   const answer = new Promise((resolve) => socket.once('message', (m) => resolve(JSON.parse(m))));
   socket.send(
-    JSON.stringify({
+    encodeMessage({
       type: 'invoke',
       id: 1,
-      channel: 'com.tuvrel.vpn/vpncontrol',
+      channel: engineChannelNames().control,
       method: 'start',
       args: {
         config,
         country: 'Japan',
         username: '',
         password: '',
-        dns1: '8.8.8.8',
-        dns2: '8.8.4.4',
-        bypass_packages: ['com.tuvrel.vpn'],
+        ...Settings.dns,
+        bypass_packages: [Settings.applicationId],
       },
     }),
   );
@@ -217,6 +222,12 @@ async function gone(before, since) {
   return Date.now() - since;
 }
 
+/** What a stop prints: its one line, and nothing of OpenVPN's options errors. */
+function assertStoppedQuietly(out) {
+  assert.equal(out.split(previewRun.STOPPED).length - 1, 1, out);
+  assert.doesNotMatch(out, /Options error/);
+}
+
 /** A test that failed must not leave its run on the machine. */
 function sweep(before) {
   for (const p of before?.processes ?? []) {
@@ -242,7 +253,7 @@ describe('the preview ends whole', { skip }, () => {
     ['npm', 'SIGKILL', 'preview'],
   ];
   for (const [how, signal, target] of cases) {
-    const started = how === 'npm' ? 'npm start' : 'node scripts/preview.mjs';
+    const started = how === 'npm' ? 'npm start' : 'node --import tsx scripts/preview.mjs';
     test(`${started}: ${signal} to ${target === 'npm' ? 'npm' : 'the preview'}, a tunnel up`, async (t) => {
       const run = await startPreview(how);
       let before;
@@ -254,6 +265,10 @@ describe('the preview ends whole', { skip }, () => {
         const since = Date.now();
         process.kill(target === 'npm' ? run.child.pid : run.preview, signal);
         t.diagnostic(`all gone after ${await gone(before, since)} ms`);
+        if (signal !== 'SIGKILL') {
+          await run.closed;
+          assertStoppedQuietly(run.out);
+        }
       } finally {
         sweep(before);
       }
@@ -298,7 +313,9 @@ describe('the preview ends whole', { skip }, () => {
     try {
       const first = await startPreview('node');
       dead = snapshot(first);
-      const watchdog = dead.processes.find((p) => cmdline(p.pid).includes('preview_watchdog.js'));
+      const watchdog = dead.processes.find((p) =>
+        cmdline(p.pid).includes('services/preview_watchdog.ts'),
+      );
       process.kill(watchdog.pid, 'SIGKILL');
       while (previewRun.startTime(watchdog.pid) !== undefined) await sleep(10);
       process.kill(first.preview, 'SIGKILL');
@@ -321,6 +338,9 @@ describe('the preview ends whole', { skip }, () => {
       const since = Date.now();
       process.kill(second.preview, 'SIGINT');
       await gone(next, since);
+      // No tunnel was up: the OpenVPN kept waiting goes without a word.
+      await second.closed;
+      assertStoppedQuietly(second.out);
     } finally {
       sweep(dead);
       sweep(next);

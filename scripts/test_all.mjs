@@ -6,9 +6,10 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['unit tests', 'npx', ['jest', '--ci', '--selectProjects', 'unit']],
-  ['build script tests', process.execPath, ['--test', 'scripts/']],
+  // The services they import are TypeScript: the tsx loader runs in each test process.
+  ['build script tests', process.execPath, ['--import', 'tsx', '--test', 'scripts/']],
   ['integration tests', 'npx', ['jest', '--ci', '--selectProjects', 'integration']],
-  ['browser tests', process.execPath, ['e2e/run.mjs']],
+  ['browser tests', process.execPath, ['--import', 'tsx', 'e2e/run.mjs']],
 ];
 
 for (const [name, cmd, args] of steps) {

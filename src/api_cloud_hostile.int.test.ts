@@ -1,7 +1,8 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { apiHost, type CloudState } from '../services/api_host';
+import { close, listen } from '../services/http_util';
 import { API } from './api';
 import { initializeCloud } from './platform/cloud';
 import { CachingHttpClient } from './platform/http/client';
@@ -12,18 +13,7 @@ import { overrideSettings } from './test_support/settings';
 // The cloud's answer as a hostile or broken host gives it: the app's database pointed at
 // the local API host, which answers the query itself. The list is always fine here: what
 // the cloud sends must never cost more than its own servers.
-const { apiHost } = require('../services/api_host');
-const { listen, close } = require('../services/http_util');
 
-type CloudState = {
-  mode: string;
-  count: number;
-  text: string;
-  synthetic: boolean;
-  requests: number;
-  bytesSent: number;
-  ended: number;
-};
 const host = apiHost();
 const cloud: CloudState = host.cloudState;
 let server: Server;

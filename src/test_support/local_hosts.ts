@@ -1,17 +1,18 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 
+// The same local services the preview runs, started per test file on free ports.
+import { apiHost, type ListState } from '../../services/api_host';
+import * as emulator from '../../services/firestore_emulator';
+import { close, listen } from '../../services/http_util';
+import { speedTestHost, type SpeedState } from '../../services/speed_test_host';
 import { initializeCloud } from '../platform/cloud';
 import { overrideSettings } from './settings';
 
-// The same local services the preview runs, started per test file on free ports.
-const { apiHost } = require('../../services/api_host');
-const { listen, close } = require('../../services/http_util');
-const emulator = require('../../services/firestore_emulator');
-const { speedTestHost } = require('../../services/speed_test_host');
+import { generateServerList, HEADER, MARKER, vpnbookDocuments } from '../../services/server_list';
 
-export type ListState = { mode: string; delayMs: number; text: string; requests: number };
+export type { ListState, SpeedState };
+export { generateServerList, HEADER, MARKER, vpnbookDocuments };
 
 export type ListHost = {
   url: string;
@@ -25,8 +26,8 @@ export async function startListHost(list?: string): Promise<ListHost> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/api/iphone`,
-    state: host.listState as ListState,
-    stop: () => close(server) as Promise<void>,
+    state: host.listState,
+    stop: () => close(server),
   };
 }
 
@@ -45,14 +46,6 @@ export function listHostForFile(list?: string): ListHost {
   return handle;
 }
 
-export type SpeedState = {
-  mode: 'ok' | '500' | 'drop' | 'html' | 'stall' | 'endless';
-  sizeBytes: number;
-  bytesPerSecond: number;
-  requests: number;
-  bytesSent: number;
-};
-
 /** The speed-test host; `host` is the host:port the app's setting takes. */
 export async function startSpeedTestHost() {
   const speed = speedTestHost();
@@ -60,7 +53,7 @@ export async function startSpeedTestHost() {
   const { port } = server.address() as AddressInfo;
   return {
     host: `127.0.0.1:${port}`,
-    state: speed.state as SpeedState,
+    state: speed.state,
     stop: async () => {
       speed.stop();
       await close(server);
@@ -80,7 +73,11 @@ export async function useEmulatorProject(projectId: string): Promise<void> {
   await initializeCloud();
 }
 
-export function putDocuments(projectId: string, collection: string, docs: object): Promise<void> {
+export function putDocuments(
+  projectId: string,
+  collection: string,
+  docs: Record<string, Record<string, unknown>>,
+): Promise<void> {
   return emulator.putDocuments(emulatorHost(), collection, docs, projectId);
 }
 
@@ -95,13 +92,6 @@ export function listDocuments(
 export function wipe(projectId: string): Promise<void> {
   return emulator.wipe(emulatorHost(), projectId);
 }
-
-export const {
-  generateServerList,
-  vpnbookDocuments,
-  MARKER,
-  HEADER,
-} = require('../../services/server_list');
 
 /** One server line of the list: 15 fields, only ip, ping, country and ovpn meaningful. */
 export function listLine(ip: string, ping = '10', country = 'Japan', ovpn = 'b3Zwbg=='): string {

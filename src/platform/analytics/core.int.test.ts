@@ -1,11 +1,9 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 
+import { apiHost } from '../../../services/api_host';
+import { close, listen } from '../../../services/http_util';
 import { LocalAnalytics } from './core';
-
-const { apiHost } = require('../../../services/api_host');
-const { listen, close } = require('../../../services/http_util');
 
 describe('LocalAnalytics', () => {
   let server: Server;

@@ -1,25 +1,45 @@
-'use strict';
 // A preview run's life: what ends it, and what it leaves behind when it is killed. The run
 // writes down what it makes (namespaces, folders, processes) in the checkout before it
 // makes it; its watchdog removes all that once the run has gone, and the next start of the
 // same checkout removes what a dead run left when its watchdog went too.
-const { spawn, spawnSync } = require('node:child_process');
-const fs = require('node:fs');
-const path = require('node:path');
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 
-const ROOT = path.join(__dirname, '..');
-const RUNS_DIR = path.join(ROOT, '.preview-runs');
-const WATCHDOG = path.join(__dirname, 'preview_watchdog.js');
+// Not `__dirname`: tsx leaves it wrong in a file an ES module imports.
+const HERE = path.dirname(__filename);
+const ROOT = path.join(HERE, '..');
+export const RUNS_DIR = path.join(ROOT, '.preview-runs');
+const WATCHDOG = path.join(HERE, 'preview_watchdog.ts');
 /** What the lab's namespaces are called; only those are ever deleted. */
 const NAMESPACE = /^tvpn[A-Za-z0-9_.-]{1,60}$/;
 /** The run's own folder in the temporary folder, and the lab's: only such are ever removed. */
-const FOLDER_PREFIX = 'tuvrel-preview-';
+export const FOLDER_PREFIX = 'tuvrel-preview-';
 const REMOVABLE = [FOLDER_PREFIX, 'tuvrel-lab-'];
+/** The preview's last line once all it started has ended. */
+export const STOPPED = 'preview: everything is stopped.';
+/** Its last line when a stop took too long: the watchdog removes the rest. */
+export const STOPPED_LATE =
+  'preview: stopped; its watchdog removes what had not ended within 2.5 s.';
 const SHELLS = new Set(['sh', 'dash', 'bash', 'zsh', 'ksh', 'mksh', 'ash']);
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+/** A process as records name it: its id and its start time (undefined once it has gone). */
+export type ProcessEntry = { pid: number; start: string | undefined };
 
-function read(file) {
+/** What a run made, as its record on disk holds it. */
+export type RunRecord = {
+  pid: number;
+  start: string | undefined;
+  boot: string;
+  namespaces: { name: string; ino?: number }[];
+  folders: string[];
+  processes: ProcessEntry[];
+  groups: { pgid: number; start: string | undefined }[];
+};
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function read(file: string): string | undefined {
   try {
     return fs.readFileSync(file, 'utf8');
   } catch {
@@ -28,7 +48,7 @@ function read(file) {
 }
 
 /** The fields of /proc/PID/stat from the state on (the name before may hold anything). */
-function statFields(pid) {
+function statFields(pid: number | string): string[] | undefined {
   const stat = read(`/proc/${pid}/stat`);
   return stat === undefined ? undefined : stat.slice(stat.lastIndexOf(')') + 2).split(' ');
 }
@@ -37,18 +57,18 @@ function statFields(pid) {
  * When a process started, in clock ticks since boot: with its pid, what no reuse repeats.
  * Undefined once it has ended, even while its parent has not reaped it yet.
  */
-function startTime(pid) {
+export function startTime(pid: number | string): string | undefined {
   const fields = statFields(pid);
   return fields && fields[0] !== 'Z' ? fields[19] : undefined;
 }
 
-const parentOf = (pid) => Number(statFields(pid)?.[1] ?? 0);
-const groupOf = (pid) => Number(statFields(pid)?.[2] ?? 0);
-const command = (pid) => (read(`/proc/${pid}/comm`) ?? '').trim();
+const parentOf = (pid: number) => Number(statFields(pid)?.[1] ?? 0);
+const groupOf = (pid: number | string) => Number(statFields(pid)?.[2] ?? 0);
+const command = (pid: number) => (read(`/proc/${pid}/comm`) ?? '').trim();
 const bootId = () => (read('/proc/sys/kernel/random/boot_id') ?? '').trim();
-const alive = (p) => p.start !== undefined && startTime(p.pid) === p.start;
+const alive = (p: ProcessEntry) => p.start !== undefined && startTime(p.pid) === p.start;
 
-function kill(pid, signal) {
+function kill(pid: number, signal: NodeJS.Signals): void {
   try {
     process.kill(pid, signal);
   } catch {
@@ -57,20 +77,20 @@ function kill(pid, signal) {
 }
 
 /** This process's children (those its main thread started, as Node starts them all). */
-function children() {
+export function children(): Set<number> {
   const list = read(`/proc/self/task/${process.pid}/children`) ?? '';
   return new Set(list.split(' ').filter(Boolean).map(Number));
 }
 
 /** Processes whose process group is `pgid`. */
-function groupMembers(pgid) {
+function groupMembers(pgid: number): ProcessEntry[] {
   return fs
     .readdirSync('/proc')
     .filter((n) => /^\d+$/.test(n) && groupOf(n) === pgid)
     .map((n) => ({ pid: Number(n), start: startTime(n) }));
 }
 
-function namespaceInode(name) {
+function namespaceInode(name: string): number | undefined {
   try {
     return fs.statSync(`/run/netns/${name}`).ino;
   } catch {
@@ -82,10 +102,10 @@ function namespaceInode(name) {
  * The record of this process's run, at `dir/PID.json`. Each call writes it again, so that
  * what a thing is called is on disk before the thing is made.
  */
-function openRecord({ dir = RUNS_DIR } = {}) {
+export function openRecord({ dir = RUNS_DIR }: { dir?: string } = {}) {
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, `${process.pid}.json`);
-  const record = {
+  const record: RunRecord = {
     pid: process.pid,
     start: startTime(process.pid),
     boot: bootId(),
@@ -103,45 +123,46 @@ function openRecord({ dir = RUNS_DIR } = {}) {
     file,
     record,
     /** A namespace about to be made, or (`made`) one that now is: its inode tells it from a later namesake. */
-    namespace(name, { made = false } = {}) {
+    namespace(name: string, { made = false }: { made?: boolean } = {}): void {
       let entry = record.namespaces.find((n) => n.name === name);
       if (!entry) record.namespaces.push((entry = { name }));
       if (made) entry.ino = namespaceInode(name);
       save();
     },
-    folder(folder) {
+    folder(folder: string): void {
       if (!record.folders.includes(folder)) record.folders.push(folder);
       save();
     },
-    process(pid) {
+    process(pid: number): void {
       record.processes.push({ pid, start: startTime(pid) });
       save();
     },
     /** A process group of its own (a build), ended as a whole. */
-    group(pgid) {
+    group(pgid: number): void {
       record.groups.push({ pgid, start: startTime(pgid) });
       save();
     },
     /** The run ended cleanly: nothing is left to remove. */
-    close() {
+    close(): void {
       fs.rmSync(file, { force: true });
     },
   };
 }
 
-function readRecord(file) {
+function readRecord(file: string): Partial<RunRecord> | undefined {
   try {
-    return JSON.parse(fs.readFileSync(file, 'utf8'));
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<RunRecord>;
   } catch {
     return undefined;
   }
 }
 
-const isLive = (record) => record.boot === bootId() && alive(record);
+const isLive = (record: Partial<RunRecord>) =>
+  record.boot === bootId() && alive({ pid: record.pid!, start: record.start });
 
 /** The records in `dir`, with their files. */
-function records(dir) {
-  let names;
+function records(dir: string): { file: string; record: Partial<RunRecord> }[] {
+  let names: string[];
   try {
     names = fs.readdirSync(dir);
   } catch {
@@ -150,7 +171,9 @@ function records(dir) {
   return names
     .filter((n) => /^\d+\.json$/.test(n))
     .map((n) => ({ file: path.join(dir, n), record: readRecord(path.join(dir, n)) }))
-    .filter((r) => r.record && Number.isInteger(r.record.pid));
+    .filter((r): r is { file: string; record: Partial<RunRecord> } =>
+      Boolean(r.record && Number.isInteger(r.record.pid)),
+    );
 }
 
 /**
@@ -158,7 +181,10 @@ function records(dir) {
  * counts only with the start time it had; a namespace only if no live run names it and, when
  * its inode was written down, it is still that one.
  */
-async function removeRun(file, { graceMs = 1500 } = {}) {
+export async function removeRun(
+  file: string,
+  { graceMs = 1500 }: { graceMs?: number } = {},
+): Promise<{ pid: number | undefined; removed: string[] } | undefined> {
   const record = readRecord(file);
   if (!record) return undefined;
   const dir = path.dirname(file);
@@ -167,7 +193,7 @@ async function removeRun(file, { graceMs = 1500 } = {}) {
       .filter((r) => r.file !== file && isLive(r.record))
       .flatMap((r) => (r.record.namespaces ?? []).map((n) => n.name)),
   );
-  const removed = [];
+  const removed: string[] = [];
   const sameBoot = record.boot === bootId();
   if (sameBoot) {
     // A build's group is known by its leader, which waits for the rest of it.
@@ -209,9 +235,12 @@ async function removeRun(file, { graceMs = 1500 } = {}) {
 }
 
 /** Removes what every dead run recorded in `dir` left; a live run's record is left alone. */
-async function removeLeftovers({ dir = RUNS_DIR, log } = {}) {
+export async function removeLeftovers({
+  dir = RUNS_DIR,
+  log,
+}: { dir?: string; log?: (line: string) => void } = {}): Promise<void> {
   // A record killed between its first write and its rename: nothing was made yet.
-  let names = [];
+  let names: string[] = [];
   try {
     names = fs.readdirSync(dir);
   } catch {
@@ -236,15 +265,17 @@ async function removeLeftovers({ dir = RUNS_DIR, log } = {}) {
  * A process of its own (a session of its own, so that the terminal's signals pass it by)
  * that removes what the record names once this process has gone: its end closes the pipe.
  */
-function startWatchdog(recordFile) {
-  const child = spawn(process.execPath, [WATCHDOG, recordFile], {
+export function startWatchdog(recordFile: string): ChildProcess {
+  // The loader in the watchdog's own process, started from the checkout that has tsx.
+  const child = spawn(process.execPath, ['--import', 'tsx', WATCHDOG, recordFile], {
+    cwd: ROOT,
     detached: true,
     stdio: ['pipe', 'ignore', 'ignore'],
   });
   child.unref();
   // Without one the run goes on: the next start removes what it leaves.
   child.on('error', () => undefined);
-  child.stdin.on('error', () => undefined);
+  child.stdin?.on('error', () => undefined);
   return child;
 }
 
@@ -253,8 +284,11 @@ function startWatchdog(recordFile) {
  * npm itself. The start script `exec`s, so npm's SIGINT and SIGTERM reach this process;
  * a shell left in between (a script run another way) is looked past to npm.
  */
-function watchStarter(onEnd, { intervalMs = 250 } = {}) {
-  const chain = [];
+export function watchStarter(
+  onEnd: (why: string) => void,
+  { intervalMs = 250 }: { intervalMs?: number } = {},
+): void {
+  const chain: (ProcessEntry & { name: string })[] = [];
   const underNpm = Boolean(process.env.npm_lifecycle_event);
   for (let pid = process.ppid; pid > 1; pid = parentOf(pid)) {
     const name = command(pid);
@@ -270,15 +304,3 @@ function watchStarter(onEnd, { intervalMs = 250 } = {}) {
   }, intervalMs);
   timer.unref();
 }
-
-module.exports = {
-  FOLDER_PREFIX,
-  RUNS_DIR,
-  children,
-  openRecord,
-  removeLeftovers,
-  removeRun,
-  startTime,
-  startWatchdog,
-  watchStarter,
-};

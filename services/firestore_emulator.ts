@@ -1,16 +1,19 @@
-'use strict';
 // The official Cloud Firestore emulator (a jar from the machine image), started locally.
-const { spawn, spawnSync } = require('node:child_process');
-const { existsSync } = require('node:fs');
-const { resolve } = require('node:path');
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 
-const { which } = require('../engine/prerequisites');
+import { which } from '../engine/prerequisites';
 
-const DEFAULT_JAR =
+export const DEFAULT_JAR =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
-const DEMO_PROJECT = 'demo-tuvrelvpn';
+export const DEMO_PROJECT = 'demo-tuvrelvpn';
 
-function checkPrerequisites(jar = process.env.FIRESTORE_EMULATOR_JAR || DEFAULT_JAR) {
+export type FirestoreEmulator = { host: string; stop(): Promise<void> };
+
+export function checkPrerequisites(
+  jar: string = process.env.FIRESTORE_EMULATOR_JAR || DEFAULT_JAR,
+): void {
   const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
   if (java.error || java.status !== 0) {
     throw new Error(
@@ -24,7 +27,7 @@ function checkPrerequisites(jar = process.env.FIRESTORE_EMULATOR_JAR || DEFAULT_
   }
 }
 
-async function waitUntilUp(host, child, timeoutMs) {
+async function waitUntilUp(host: string, child: ChildProcess, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null)
@@ -44,12 +47,17 @@ async function waitUntilUp(host, child, timeoutMs) {
  * Starts the emulator on 127.0.0.1:`port` with the project's security rules loaded;
  * `onSpawn` is given its process id at once.
  */
-async function startFirestoreEmulator({
+export async function startFirestoreEmulator({
   port,
   rules = resolve('firestore.rules'),
   jar = process.env.FIRESTORE_EMULATOR_JAR || DEFAULT_JAR,
   onSpawn,
-} = {}) {
+}: {
+  port: number;
+  rules?: string;
+  jar?: string;
+  onSpawn?: (pid: number) => void;
+}): Promise<FirestoreEmulator> {
   checkPrerequisites(jar);
   const host = `127.0.0.1:${port}`;
   const java = [
@@ -73,9 +81,9 @@ async function startFirestoreEmulator({
     ? ['setpriv', '--pdeathsig', 'SIGKILL', '--', ...java]
     : java;
   const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-  onSpawn?.(child.pid);
+  onSpawn?.(child.pid!);
   let output = '';
-  const keep = (c) => {
+  const keep = (c: Buffer) => {
     output = (output + c).slice(-4000);
   };
   child.stdout.on('data', keep);
@@ -84,12 +92,12 @@ async function startFirestoreEmulator({
     await waitUntilUp(host, child, 30000);
   } catch (e) {
     child.kill('SIGKILL');
-    throw new Error(`${e.message}\n${output}`);
+    throw new Error(`${(e as Error).message}\n${output}`);
   }
   return {
     host,
     stop: () =>
-      new Promise((done) => {
+      new Promise<void>((done) => {
         if (child.exitCode !== null) return done();
         child.once('exit', () => done());
         child.kill('SIGTERM');
@@ -98,13 +106,13 @@ async function startFirestoreEmulator({
   };
 }
 
-const documentsUrl = (host, project) =>
+const documentsUrl = (host: string, project: string) =>
   `http://${host}/v1/projects/${project}/databases/(default)/documents`;
 
 // The emulator lets the "owner" token bypass the security rules, as the admin SDK would.
 const OWNER = { authorization: 'Bearer owner' };
 
-async function wipe(host, project = DEMO_PROJECT) {
+export async function wipe(host: string, project = DEMO_PROJECT): Promise<void> {
   const res = await fetch(
     `http://${host}/emulator/v1/projects/${project}/databases/(default)/documents`,
     { method: 'DELETE' },
@@ -112,16 +120,16 @@ async function wipe(host, project = DEMO_PROJECT) {
   if (!res.ok) throw new Error(`Wiping the emulator failed: HTTP ${res.status}`);
 }
 
-function toValue(v) {
+function toValue(v: unknown): object {
   if (v === null) return { nullValue: null };
   if (typeof v === 'string') return { stringValue: v };
   if (typeof v === 'boolean') return { booleanValue: v };
   if (Number.isInteger(v)) return { integerValue: String(v) };
   if (typeof v === 'number') return { doubleValue: v };
-  throw new Error(`Unsupported seed value ${v}`);
+  throw new Error(`Unsupported seed value ${String(v)}`);
 }
 
-function fromValue(v) {
+function fromValue(v: Record<string, unknown>): unknown {
   if ('nullValue' in v) return null;
   if ('stringValue' in v) return v.stringValue;
   if ('booleanValue' in v) return v.booleanValue;
@@ -131,7 +139,12 @@ function fromValue(v) {
 }
 
 /** Writes documents as the project's own tools would (rules bypassed). */
-async function putDocuments(host, collection, docs, project = DEMO_PROJECT) {
+export async function putDocuments(
+  host: string,
+  collection: string,
+  docs: Record<string, Record<string, unknown>>,
+  project = DEMO_PROJECT,
+): Promise<void> {
   for (const [id, data] of Object.entries(docs)) {
     const fields = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, toValue(v)]));
     const res = await fetch(`${documentsUrl(host, project)}/${collection}/${id}`, {
@@ -143,10 +156,19 @@ async function putDocuments(host, collection, docs, project = DEMO_PROJECT) {
   }
 }
 
-/** Every document of `collection` as { id: fields }, read past the rules. */
-/** Every document of `collection`, by id, as plain values; follows every page. */
-async function listDocuments(host, collection, project = DEMO_PROJECT, pageSize = 300) {
-  const documents = [];
+type RestDocument = { name: string; fields?: Record<string, Record<string, unknown>> };
+
+/**
+ * Every document of `collection`, by id, as plain values, read past the rules; follows
+ * every page.
+ */
+export async function listDocuments(
+  host: string,
+  collection: string,
+  project = DEMO_PROJECT,
+  pageSize = 300,
+): Promise<Record<string, Record<string, unknown>>> {
+  const documents: RestDocument[] = [];
   let pageToken = '';
   do {
     const query = `pageSize=${pageSize}${pageToken ? `&pageToken=${encodeURIComponent(pageToken)}` : ''}`;
@@ -154,24 +176,14 @@ async function listDocuments(host, collection, project = DEMO_PROJECT, pageSize 
       headers: OWNER,
     });
     if (!res.ok) throw new Error(`Listing ${collection} failed: HTTP ${res.status}`);
-    const page = await res.json();
+    const page = (await res.json()) as { documents?: RestDocument[]; nextPageToken?: string };
     documents.push(...(page.documents ?? []));
     pageToken = page.nextPageToken ?? '';
   } while (pageToken);
   return Object.fromEntries(
     documents.map((d) => [
-      d.name.split('/').pop(),
+      d.name.split('/').pop()!,
       Object.fromEntries(Object.entries(d.fields ?? {}).map(([k, v]) => [k, fromValue(v)])),
     ]),
   );
 }
-
-module.exports = {
-  checkPrerequisites,
-  DEFAULT_JAR,
-  DEMO_PROJECT,
-  startFirestoreEmulator,
-  wipe,
-  putDocuments,
-  listDocuments,
-};

@@ -1,13 +1,12 @@
-'use strict';
 // A seeded generator of realistic server lists: the same seed always gives the same text.
 
 // The list's first line (the app's LIST_MARKER, src/api.ts) and its header line.
-const MARKER = '*vpn_servers';
-const HEADER =
+export const MARKER = '*vpn_servers';
+export const HEADER =
   '#HostName,IP,Score,Ping,Speed,CountryLong,CountryShort,NumVpnSessions,Uptime,TotalUsers,TotalTraffic,LogType,Operator,Message,OpenVPN_ConfigData_Base64';
 
 // Countries as such lists name them, weighted roughly by how often relays appear there.
-const COUNTRIES = [
+const COUNTRIES: [long: string, short: string, weight: number][] = [
   ['Japan', 'JP', 40],
   ['Korea Republic of', 'KR', 18],
   ['United States', 'US', 12],
@@ -28,7 +27,7 @@ const COUNTRIES = [
   ['Ukraine', 'UA', 1],
 ];
 
-function rng(seed) {
+function rng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -41,15 +40,15 @@ function rng(seed) {
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-function pemBlock(rand, label, bytes) {
+function pemBlock(rand: () => number, label: string, bytes: number): string {
   let body = '';
   for (let i = 0; i < Math.ceil(bytes / 3) * 4; i++) body += B64[Math.floor(rand() * 64)];
-  const lines = body.match(/.{1,64}/g).join('\r\n');
+  const lines = (body.match(/.{1,64}/g) ?? []).join('\r\n');
   return `-----BEGIN ${label}-----\r\n${lines}\r\n-----END ${label}-----`;
 }
 
 /** The lines of a public relay's client configuration before its inline blocks. */
-function relayDirectives(ip, port, proto) {
+export function relayDirectives(ip: string, port: number, proto: string): string[] {
   return [
     '###############################################################################',
     '# OpenVPN 2.0 Sample Configuration File',
@@ -70,7 +69,7 @@ function relayDirectives(ip, port, proto) {
   ];
 }
 
-function openVpnConfig(rand, ip, port, proto) {
+function openVpnConfig(rand: () => number, ip: string, port: number, proto: string): string {
   return [
     ...relayDirectives(ip, port, proto),
     '',
@@ -89,7 +88,7 @@ function openVpnConfig(rand, ip, port, proto) {
   ].join('\r\n');
 }
 
-function pickCountry(rand) {
+function pickCountry(rand: () => number): [string, string, number] {
   const total = COUNTRIES.reduce((s, c) => s + c[2], 0);
   let r = rand() * total;
   for (const c of COUNTRIES) {
@@ -99,13 +98,39 @@ function pickCountry(rand) {
   return COUNTRIES[0];
 }
 
+/** One server as the list's columns, in their order. */
+export type ListServer = {
+  hostName: string;
+  ip: string;
+  score: number;
+  ping: string;
+  speed: number;
+  countryLong: string;
+  countryShort: string;
+  sessions: number;
+  uptime: number;
+  totalUsers: number;
+  totalTraffic: number;
+  logType: string;
+  operator: string;
+  message: string;
+  /** The OpenVPN configuration as text (the list carries it in base64). */
+  config: string;
+};
+
+export type ServerListOptions = { count?: number; seed?: number; synthetic?: boolean };
+
 /**
  * Server records as the list's columns, `count` of them. `synthetic` gives each a minimal
  * configuration, so that tens of thousands of rows fit the app's body cap.
  */
-function generateServers({ count = 150, seed = 1, synthetic = false } = {}) {
+export function generateServers({
+  count = 150,
+  seed = 1,
+  synthetic = false,
+}: ServerListOptions = {}): ListServer[] {
   const rand = rng(seed);
-  const servers = [];
+  const servers: ListServer[] = [];
   for (let i = 0; i < count; i++) {
     const [countryLong, countryShort] = pickCountry(rand);
     const ip = `${1 + Math.floor(rand() * 222)}.${Math.floor(rand() * 256)}.${Math.floor(rand() * 256)}.${1 + Math.floor(rand() * 254)}`;
@@ -136,7 +161,7 @@ function generateServers({ count = 150, seed = 1, synthetic = false } = {}) {
 }
 
 /** The whole list as the public service serves it: CR LF, marker, header, servers, "*". */
-function formatServerList(servers) {
+export function formatServerList(servers: ListServer[]): string {
   const lines = [MARKER, HEADER];
   for (const s of servers) {
     lines.push(
@@ -163,20 +188,31 @@ function formatServerList(servers) {
   return lines.join('\r\n') + '\r\n';
 }
 
-function generateServerList(options = {}) {
+export function generateServerList(options: ServerListOptions = {}): string {
   return formatServerList(generateServers(options));
 }
 
+/** A "vpnbook" document's fields, as the cloud database keeps them. */
+export type VpnbookDocument = {
+  ip: string;
+  country: string;
+  username: string;
+  password: string;
+  ovpn: string;
+};
+
 /** A few "vpnbook" documents, as the project keeps them in the cloud database. */
-function vpnbookDocuments(seed = 7) {
+export function vpnbookDocuments(seed = 7): Record<string, VpnbookDocument> {
   const rand = rng(seed);
-  const docs = {};
-  [
-    ['ca149', '144.217.253.149', 'Canada'],
-    ['de20', '51.75.52.20', 'Germany'],
-    ['fr8', '51.15.115.8', 'France'],
-    ['us16', '198.7.62.16', 'United States'],
-  ].forEach(([id, ip, country]) => {
+  const docs: Record<string, VpnbookDocument> = {};
+  (
+    [
+      ['ca149', '144.217.253.149', 'Canada'],
+      ['de20', '51.75.52.20', 'Germany'],
+      ['fr8', '51.15.115.8', 'France'],
+      ['us16', '198.7.62.16', 'United States'],
+    ] as const
+  ).forEach(([id, ip, country]) => {
     docs[id] = {
       ip,
       country,
@@ -187,13 +223,3 @@ function vpnbookDocuments(seed = 7) {
   });
   return docs;
 }
-
-module.exports = {
-  MARKER,
-  HEADER,
-  formatServerList,
-  generateServers,
-  generateServerList,
-  relayDirectives,
-  vpnbookDocuments,
-};

@@ -1,4 +1,3 @@
-'use strict';
 // A real OpenVPN lab that touches nothing of the machine's own network: two network
 // namespaces of its own joined by two veth pairs, the client's two uplinks. The server side
 // runs OpenVPN servers (the kinds users meet: certificate-only offering AES-128-CBC alone,
@@ -8,14 +7,23 @@
 // whatever reaches it from the uplinks but the relays' own traffic is counted and dropped,
 // a leak. The client side is where the engine runs OpenVPN. The PKI is made per lab;
 // nothing secret is kept.
-const { execFileSync, spawn, spawnSync } = require('node:child_process');
-const { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } = require('node:fs');
-const net = require('node:net');
-const os = require('node:os');
-const path = require('node:path');
+import {
+  type ChildProcess,
+  execFileSync,
+  type ExecFileSyncOptions,
+  spawn,
+  spawnSync,
+} from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 
-const { missingForEngine, which } = require('../engine/prerequisites');
-const { formatServerList, relayDirectives } = require('./server_list');
+import { missingForEngine, which } from '../engine/prerequisites';
+import { Settings } from '../src/settings';
+import { formatServerList, relayDirectives, type ListServer } from './server_list';
+
+export { which };
 
 /** The relays' public address, reached over either uplink. */
 const SERVER_IP = '10.76.0.1';
@@ -25,10 +33,10 @@ const UPLINKS = {
   b: { client: '10.78.0.2', far: '10.78.0.1', client6: 'fd78::2', far6: 'fd78::1' },
 };
 /** Reachable only through the tunnel: an address on the server side that the server pushes a route to. */
-const BEHIND_TUNNEL = '10.99.0.1';
+export const BEHIND_TUNNEL = '10.99.0.1';
 const RESPONDER_PORT = 8080;
-/** The start map's DNS pair, served on the far side of the tunnel only. */
-const DNS_SERVERS = ['8.8.8.8', '8.8.4.4'];
+/** The app's DNS pair (the start map's), served on the far side of the tunnel only. */
+const DNS_SERVERS = [Settings.dns.dns1, Settings.dns.dns2];
 /** What every name resolves to at the lab's DNS server. */
 const DNS_ANSWER = '10.99.0.53';
 /** IPv6 and a far address that only an uplink would carry: what chatter sends to. */
@@ -42,10 +50,12 @@ const PORTS = {
   udp: 1198,
   closed: 1199,
 };
+/** The lab's own OpenVPN servers. */
+export type RelayKind = 'certOnly' | 'password' | 'compLzo' | 'udp';
 const ACCOUNT = { username: 'lab-user', password: 'lab-pass-7' };
 
 /** What this machine lacks for a lab (the engine's needs, and openssl for the PKI). */
-function missingForLab() {
+export function missingForLab(): string[] {
   return missingForEngine(['openssl', 'nft']);
 }
 
@@ -53,7 +63,7 @@ function missingForLab() {
  * Whether lab tests can run here. Under REQUIRE_VPN_LAB=1 (CI, which can run them) a
  * machine that cannot is an error rather than a skip.
  */
-function labSkipReason() {
+export function labSkipReason(): string | undefined {
   const missing = missingForLab();
   if (missing.length === 0) {
     const probe = `tvpn-probe-${process.pid}`;
@@ -69,20 +79,20 @@ function labSkipReason() {
   return reason;
 }
 
-function run(cmd, args, options = {}) {
+function run(cmd: string, args: string[], options: ExecFileSyncOptions = {}): string {
   return execFileSync(cmd, args, {
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
     ...options,
-  });
+  }) as string;
 }
 
-function inNs(ns, cmd, args, options) {
+function inNs(ns: string, cmd: string, args: string[], options?: ExecFileSyncOptions): string {
   return run('ip', ['netns', 'exec', ns, cmd, ...args], options);
 }
 
 /** OpenVPN processes running in network namespace `ns`. */
-function openvpnPidsIn(ns) {
+export function openvpnPidsIn(ns: string): string[] {
   const pids = run('ip', ['netns', 'pids', ns]).split('\n').filter(Boolean);
   return pids.filter((pid) => {
     try {
@@ -94,16 +104,25 @@ function openvpnPidsIn(ns) {
 }
 
 /** A lab process in `ns`, killed by the kernel if the process that started it dies. */
-function spawnInNs(ns, cmd, args) {
+function spawnInNs(ns: string, cmd: string, args: string[]): ChildProcess {
   return spawn('ip', ['netns', 'exec', ns, 'setpriv', '--pdeathsig', 'SIGKILL', cmd, ...args], {
     stdio: 'ignore',
   });
 }
 
 /** A CA, a server and a client certificate (P-256, so that a lab starts in well under a second). */
-function makePki(dir) {
-  const file = (n) => path.join(dir, n);
-  const key = (n) =>
+/** The lab's PKI, as PEM texts. */
+type Pki = {
+  ca: string;
+  serverCert: string;
+  serverKey: string;
+  clientCert: string;
+  clientKey: string;
+};
+
+function makePki(dir: string): Pki {
+  const file = (n: string) => path.join(dir, n);
+  const key = (n: string) =>
     run('openssl', [
       'genpkey',
       '-algorithm',
@@ -164,7 +183,7 @@ function makePki(dir) {
       file(`${name}.crt`),
     ]);
   }
-  const read = (n) => readFileSync(file(n), 'utf8').trim();
+  const read = (n: string) => readFileSync(file(n), 'utf8').trim();
   return {
     ca: read('ca.crt'),
     serverCert: read('server.crt'),
@@ -175,8 +194,19 @@ function makePki(dir) {
 }
 
 /** Client configurations in the formats users meet, pointing at the lab's servers. */
-function clientConfigs(pki) {
-  const relay = (port, extra = [], proto = 'tcp') => [
+/** The lab's client configurations; `hostile` makes the one of a relay that runs a script. */
+export type LabConfigs = {
+  certOnly: string;
+  password: string;
+  silent: string;
+  udp: string;
+  closed: string;
+  compLzo: string;
+  hostile(marker: string): string;
+};
+
+function clientConfigs(pki: Pki): LabConfigs {
+  const relay = (port: number, extra: string[] = [], proto = 'tcp') => [
     ...relayDirectives(SERVER_IP, port, proto),
     ...extra,
     '',
@@ -227,7 +257,7 @@ function clientConfigs(pki) {
       ...withClientCert,
     ].join('\r\n'),
     /** A relay that tries to run its own script when the tunnel comes up. */
-    hostile: (marker) =>
+    hostile: (marker: string) =>
       [
         ...relay(PORTS.certOnly, ['script-security 2', `up "/bin/touch ${marker}"`]),
         ...withClientCert,
@@ -235,7 +265,7 @@ function clientConfigs(pki) {
   };
 }
 
-function serverConfig(kind, pki, dir, subnet) {
+function serverConfig(kind: RelayKind, pki: Pki, dir: string, subnet: string): string {
   const lines = [
     'dev tun',
     kind === 'udp' ? 'proto udp' : 'proto tcp-server',
@@ -282,7 +312,13 @@ function serverConfig(kind, pki, dir, subnet) {
 const FIRST_EXTRA_PORT = 1210;
 
 /** A relay as the cert-only one, whose pushes a test chooses (a hostile or a broken relay). */
-function extraServerConfig(port, pushes, pki, dir, subnet) {
+function extraServerConfig(
+  port: number,
+  pushes: string[],
+  pki: Pki,
+  dir: string,
+  subnet: string,
+): void {
   const lines = [
     'dev tun',
     'proto tcp-server',
@@ -316,7 +352,10 @@ const PROBE_DELAYS_MS = { near: 20, far: 90 };
  * front of a real relay, a listener that answers with HTTP, one that sends a "packet" of
  * 65535 bytes, one that floods, a UDP one that answers every datagram with a hundred.
  */
-function probeRelaysScript(relays) {
+/** A stand-in of the probe relays' script. */
+type ProbeStandIn = { kind: string; port: number; target?: number; holdMs?: number };
+
+function probeRelaysScript(relays: ProbeStandIn[]): string {
   return `
 const net = require('net');
 const dgram = require('dgram');
@@ -386,7 +425,7 @@ for (const r of ${JSON.stringify(relays)}) {
  * and dropped unless it is for a relay's port. So nothing but a tunnel reaches the far
  * side, and whatever leaks outside one is seen.
  */
-function sinkRules(uplinks) {
+function sinkRules(uplinks: string[]): string {
   const tcpPorts = [PORTS.certOnly, PORTS.password, PORTS.silent, PORTS.compLzo, PORTS.closed];
   return [
     'table inet lab_sink {',
@@ -408,7 +447,7 @@ function sinkRules(uplinks) {
 }
 
 /** Answers every A question with DNS_ANSWER and notes who asked: a line "FROM NAME". */
-function dnsServerScript(log) {
+function dnsServerScript(log: string): string {
   return `
 const dgram = require('dgram');
 const fs = require('fs');
@@ -441,7 +480,7 @@ for (const address of ${JSON.stringify(DNS_SERVERS)}) {
  * the tunnel and to an IPv6 one, and TCP connects to a far address, every few milliseconds.
  * Outside a tunnel, each is a leak the sink counts.
  */
-function chatterScript() {
+function chatterScript(): string {
   return `
 const dgram = require('dgram');
 const net = require('net');
@@ -462,28 +501,28 @@ setInterval(() => {
 `;
 }
 
-async function connectUnix(socketPath, timeoutMs = 10_000) {
+async function connectUnix(socketPath: string, timeoutMs = 10_000): Promise<net.Socket> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
-      return await new Promise((resolve, reject) => {
+      return await new Promise<net.Socket>((resolve, reject) => {
         const socket = net.connect(socketPath, () => resolve(socket));
         socket.once('error', reject);
       });
     } catch (e) {
       if (Date.now() > deadline)
-        throw new Error(`no management socket at ${socketPath}: ${e.message}`);
+        throw new Error(`no management socket at ${socketPath}: ${(e as Error).message}`);
       await new Promise((r) => setTimeout(r, 50));
     }
   }
 }
 
 /** Answers the password server's client-auth requests: the lab account passes, nothing else. */
-function checkPasswords(socket) {
+function checkPasswords(socket: net.Socket): void {
   let buffer = '';
-  let pending;
+  let pending: { cid: string; kid: string; env: Record<string, string> } | undefined;
   socket.setEncoding('utf8');
-  socket.on('data', (chunk) => {
+  socket.on('data', (chunk: string) => {
     buffer += chunk;
     let end;
     while ((end = buffer.indexOf('\n')) >= 0) {
@@ -505,23 +544,45 @@ function checkPasswords(socket) {
   });
 }
 
-function ifaceName(base, suffix) {
+function ifaceName(base: string, suffix: string): string {
   return `${base}${suffix}`.slice(0, 15);
 }
+
+/** Relays of known behaviour, for probes: configurations, and each delay relay's hold each way. */
+export type ProbeRelays = {
+  delaysMs: { near: number; far: number };
+  configs: Record<
+    | 'near'
+    | 'far'
+    | 'nearUdp'
+    | 'farUdp'
+    | 'http'
+    | 'huge'
+    | 'flood'
+    | 'floodUdp'
+    | 'tlsAuth'
+    | 'tlsAuthWrongDirection'
+    | 'tlsCrypt'
+    | 'udpClosed',
+    string
+  >;
+};
+
+export type Lab = Awaited<ReturnType<typeof startLab>>;
 
 /**
  * Starts a lab. Every namespace, process and file it makes goes with `stop()`, and with the
  * process that made it if that ends first.
  */
-async function startLab({ id = `${process.pid}` } = {}) {
+export async function startLab({ id = `${process.pid}` }: { id?: string } = {}) {
   const reason = labSkipReason();
   if (reason) throw new Error(reason);
   const name = `tvpn${id}`;
   const serverNs = `${name}-srv`;
   const clientNs = `${name}-cli`;
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tuvrel-lab-'));
-  const children = [];
-  const sockets = [];
+  const children: ChildProcess[] = [];
+  const sockets: net.Socket[] = [];
   let stopped = false;
   const stopSync = () => {
     if (stopped) return;
@@ -545,8 +606,9 @@ async function startLab({ id = `${process.pid}` } = {}) {
       inNs(ns, 'ip', ['link', 'set', 'lo', 'up']);
     }
     // Two uplinks; the default routes go over the first.
-    const links = {};
-    for (const [key, u] of Object.entries(UPLINKS)) {
+    const links = {} as Record<keyof typeof UPLINKS, { far: string; near: string }>;
+    for (const key of ['a', 'b'] as const) {
+      const u = UPLINKS[key];
       const far = ifaceName(`tv${id}`, `s${key}`);
       const near = ifaceName(`tv${id}`, `c${key}`);
       links[key] = { far, near };
@@ -571,14 +633,14 @@ async function startLab({ id = `${process.pid}` } = {}) {
       inNs(serverNs, 'ip', ['link', 'set', far, 'up']);
       inNs(clientNs, 'ip', ['link', 'set', near, 'up']);
     }
-    const routeOver = (key) => {
+    const routeOver = (key: keyof typeof UPLINKS) => {
       const u = UPLINKS[key];
       inNs(clientNs, 'ip', ['route', 'replace', 'default', 'via', u.far, 'dev', links[key].near]);
       inNs(clientNs, 'ip', ['-6', 'route', 'replace', 'default', 'via', u.far6]);
     };
     routeOver('a');
     /** A link of the client's up or down (up again, with its IPv6 address, which a link loses when down). */
-    const setUplink = (key, up) => {
+    const setUplink = (key: keyof typeof UPLINKS, up: boolean) => {
       inNs(clientNs, 'ip', ['link', 'set', links[key].near, up ? 'up' : 'down']);
       if (!up) return;
       const u = UPLINKS[key];
@@ -603,8 +665,8 @@ async function startLab({ id = `${process.pid}` } = {}) {
     });
 
     const pki = makePki(dir);
-    const servers = {};
-    const startServer = async (kind) => {
+    const servers: Record<string, { child: ChildProcess; log: string }> = {};
+    const startServer = async (kind: string) => {
       const conf = path.join(dir, `${kind}.conf`);
       const log = path.join(dir, `${kind}.log`);
       const child = spawnInNs(serverNs, 'openvpn', ['--config', conf, '--log', log]);
@@ -619,7 +681,7 @@ async function startLab({ id = `${process.pid}` } = {}) {
       ['password', '10.8.2.0'],
       ['compLzo', '10.8.3.0'],
       ['udp', '10.8.4.0'],
-    ]) {
+    ] as const) {
       serverConfig(kind, pki, dir, subnet);
       await startServer(kind);
     }
@@ -643,8 +705,14 @@ async function startLab({ id = `${process.pid}` } = {}) {
 
     const configs = clientConfigs(pki);
     let extraRelays = 0;
-    let probeRelays;
-    const nftJson = (what) => JSON.parse(inNs(serverNs, 'nft', ['-j', 'list', ...what])).nftables;
+    let probeRelays: ProbeRelays | undefined;
+    type NftObject = {
+      counter?: { packets: number };
+      set?: { elem?: unknown[] };
+    };
+    const nftJson = (what: string[]): NftObject[] =>
+      (JSON.parse(inNs(serverNs, 'nft', ['-j', 'list', ...what])) as { nftables: NftObject[] })
+        .nftables;
     return {
       serverNs,
       clientNs,
@@ -655,7 +723,7 @@ async function startLab({ id = `${process.pid}` } = {}) {
       dnsAnswer: DNS_ANSWER,
       relayAddress: SERVER_IP,
       /** A request from the client's namespace to the address behind the tunnel. */
-      tunnelCarriesTraffic() {
+      tunnelCarriesTraffic(): boolean {
         const url = `http://${BEHIND_TUNNEL}:${RESPONDER_PORT}/`;
         const probe = spawnSync(
           'ip',
@@ -672,7 +740,7 @@ async function startLab({ id = `${process.pid}` } = {}) {
         return probe.status === 0 && probe.stdout === 'through the tunnel';
       },
       /** What a name resolves to in the client's namespace, as its programs see it (or undefined). */
-      resolveInClient(hostName) {
+      resolveInClient(hostName: string): string | undefined {
         const found = spawnSync('ip', ['netns', 'exec', clientNs, 'getent', 'ahostsv4', hostName], {
           encoding: 'utf8',
           timeout: 10_000,
@@ -680,27 +748,27 @@ async function startLab({ id = `${process.pid}` } = {}) {
         return found.status === 0 ? found.stdout.split(/\s+/)[0] : undefined;
       },
       /** Who asked the lab's DNS server what: `[{ from, name }]`. */
-      dnsQueries: () =>
+      dnsQueries: (): { from: string; name: string }[] =>
         readFileSync(dnsLog, 'utf8')
           .split('\n')
           .filter(Boolean)
           .map((l) => ({ from: l.split(' ')[0], name: l.split(' ')[1] })),
       /** Packets that reached the sink from an uplink outside every tunnel, and where to. */
-      leaks() {
+      leaks(): { packets: number; to: string[] } {
         const counter = nftJson(['counter', 'inet', 'lab_sink', 'leaked']).find((o) => o.counter);
         const to = ['leaked_to', 'leaked_to6'].flatMap(
           (set) =>
             nftJson(['set', 'inet', 'lab_sink', set])
               .find((o) => o.set)
-              ?.set.elem?.map(String) ?? [],
+              ?.set?.elem?.map(String) ?? [],
         );
-        return { packets: counter.counter.packets, to };
+        return { packets: counter!.counter!.packets, to };
       },
       /** Starts the client's background traffic; returns its stop. */
-      startChatter() {
+      startChatter(): () => void {
         const child = spawnInNs(clientNs, process.execPath, ['-e', chatterScript()]);
         children.push(child);
-        return () => child.kill('SIGKILL');
+        return () => void child.kill('SIGKILL');
       },
       /** A change of network: the default routes move to the other uplink, the first goes down. */
       switchUplink() {
@@ -718,7 +786,7 @@ async function startLab({ id = `${process.pid}` } = {}) {
        * e.g. `route 0.0.0.0 128.0.0.0`); its port is let through the sink. Its client
        * configuration, and its stop.
        */
-      async startRelay(pushes) {
+      async startRelay(pushes: string[]): Promise<{ config: string; stop: () => void }> {
         const port = FIRST_EXTRA_PORT + extraRelays;
         extraRelays++;
         extraServerConfig(port, pushes, pki, dir, `10.8.${10 + extraRelays}.0`);
@@ -740,10 +808,10 @@ async function startLab({ id = `${process.pid}` } = {}) {
        * ports let through the sink. Their client configurations, the delay each way, and the
        * real relays behind the delay ones.
        */
-      async startProbeRelays() {
+      async startProbeRelays(): Promise<ProbeRelays> {
         if (probeRelays) return probeRelays;
-        const port = (i) => FIRST_PROBE_PORT + i;
-        const behind = {
+        const port = (i: number) => FIRST_PROBE_PORT + i;
+        const behind: Record<string, ProbeStandIn> = {
           near: {
             kind: 'delay-tcp',
             port: port(0),
@@ -775,11 +843,11 @@ async function startLab({ id = `${process.pid}` } = {}) {
         };
         const tlsAuthPort = port(8);
         const udpClosedPort = port(9);
-        const udp = (r) => r.kind.endsWith('udp');
+        const udp = (r: ProbeStandIn) => r.kind.endsWith('udp');
         for (const [proto, p] of [
-          ...Object.values(behind).map((r) => [udp(r) ? 'udp' : 'tcp', r.port]),
-          ['tcp', tlsAuthPort],
-          ['udp', udpClosedPort],
+          ...Object.values(behind).map((r): [string, number] => [udp(r) ? 'udp' : 'tcp', r.port]),
+          ['tcp', tlsAuthPort] as const,
+          ['udp', udpClosedPort] as const,
         ]) {
           const rule = ['ip', 'daddr', SERVER_IP, proto, 'dport', String(p), 'accept'];
           inNs(serverNs, 'nft', ['insert', 'rule', 'inet', 'lab_sink', 'pre', ...rule]);
@@ -804,7 +872,7 @@ async function startLab({ id = `${process.pid}` } = {}) {
           else await waitForTcp(serverNs, SERVER_IP, r.port);
         }
         await waitForTcp(serverNs, SERVER_IP, tlsAuthPort);
-        const at = (p, proto = 'tcp', from = configs.certOnly) =>
+        const at = (p: number, proto = 'tcp', from = configs.certOnly) =>
           from.replace(/proto \w+\r\nremote \S+ \d+/, `proto ${proto}\r\nremote ${SERVER_IP} ${p}`);
         const tlsAuth = at(tlsAuthPort).replace(
           '\r\n<cert>',
@@ -834,7 +902,7 @@ async function startLab({ id = `${process.pid}` } = {}) {
         return probeRelays;
       },
       /** Stops the relay of `kind` (it dies with its connections), and starts it again after `downMs`. */
-      async restartRelay(kind, downMs) {
+      async restartRelay(kind: RelayKind, downMs: number): Promise<void> {
         const { child } = servers[kind];
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGKILL');
@@ -844,7 +912,7 @@ async function startLab({ id = `${process.pid}` } = {}) {
         await waitForTcp(serverNs, SERVER_IP, PORTS[kind]);
       },
       /** The tunnel devices in the client's namespace. */
-      tunDevices() {
+      tunDevices(): string[] {
         return inNs(clientNs, 'ip', ['-o', 'link', 'show', 'type', 'tun'])
           .split('\n')
           .filter(Boolean)
@@ -856,9 +924,9 @@ async function startLab({ id = `${process.pid}` } = {}) {
       clientRules: () => inNs(clientNs, 'nft', ['list', 'ruleset']),
       /** OpenVPN processes running in the client's namespace. */
       clientOpenvpnPids: () => openvpnPidsIn(clientNs),
-      serverLog: (kind) =>
+      serverLog: (kind: RelayKind): string =>
         existsSync(servers[kind].log) ? readFileSync(servers[kind].log, 'utf8') : '',
-      stop: async () => {
+      stop: async (): Promise<void> => {
         process.removeListener('exit', stopSync);
         stopSync();
       },
@@ -870,7 +938,7 @@ async function startLab({ id = `${process.pid}` } = {}) {
   }
 }
 
-async function waitForUdp(ns, host, port, timeoutMs = 10_000) {
+async function waitForUdp(ns: string, host: string, port: number, timeoutMs = 10_000) {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     if (inNs(ns, 'ss', ['-Huln', `src ${host}:${port}`]).trim() !== '') return;
@@ -879,7 +947,7 @@ async function waitForUdp(ns, host, port, timeoutMs = 10_000) {
   }
 }
 
-async function waitForTcp(ns, host, port, timeoutMs = 10_000) {
+async function waitForTcp(ns: string, host: string, port: number, timeoutMs = 10_000) {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const listening = inNs(ns, 'ss', ['-Htln', `src ${host}:${port}`]).trim() !== '';
@@ -890,8 +958,13 @@ async function waitForTcp(ns, host, port, timeoutMs = 10_000) {
 }
 
 /** A server list of the lab's relays, in the public list's format. */
-function labServerList(lab, hostileMarker) {
-  const relay = (i, countryLong, countryShort, config) => ({
+export function labServerList(lab: Lab, hostileMarker: string): string {
+  const relay = (
+    i: number,
+    countryLong: string,
+    countryShort: string,
+    config: string,
+  ): ListServer => ({
     hostName: `lab-relay-${i}`,
     ip: SERVER_IP,
     score: 3000000 - i,
@@ -916,21 +989,10 @@ function labServerList(lab, hostileMarker) {
 }
 
 /** "vpnbook" documents for the lab's password server: its account, and a wrong password. */
-function labVpnbookDocuments(lab) {
+export function labVpnbookDocuments(lab: Lab): Record<string, Record<string, string>> {
   const ovpn = Buffer.from(lab.configs.password, 'utf8').toString('base64');
   return {
     lab1: { ip: SERVER_IP, country: 'Canada', ovpn, ...lab.account },
     lab2: { ip: SERVER_IP, country: 'Germany', ovpn, ...lab.account, password: 'not-the-password' },
   };
 }
-
-module.exports = {
-  BEHIND_TUNNEL,
-  labServerList,
-  labSkipReason,
-  labVpnbookDocuments,
-  missingForLab,
-  openvpnPidsIn,
-  startLab,
-  which,
-};

@@ -1,13 +1,22 @@
-'use strict';
 // Stands between the app and the Firestore emulator, as a network does between a phone and
 // Google: it passes every connection through, or, told to hang, takes new connections and
 // answers nothing (a network that blocks Google's services without a word). It counts the
 // connections it holds, so a test can see whether the app ends a request it gave up on.
-const net = require('node:net');
+import net, { type AddressInfo } from 'node:net';
 
-function startCloudGate({ port, target }) {
-  const state = { mode: 'pass', held: new Set() };
-  const open = new Set();
+export type CloudGateState = { mode: 'pass' | 'hang'; held: Set<net.Socket> };
+
+export type CloudGate = { state: CloudGateState; stop(): Promise<void> };
+
+export function startCloudGate({
+  port,
+  target,
+}: {
+  port: number;
+  target: { host: string; port: number };
+}): Promise<CloudGate> {
+  const state: CloudGateState = { mode: 'pass', held: new Set() };
+  const open = new Set<net.Socket>();
   const server = net.createServer((client) => {
     open.add(client);
     client.on('close', () => open.delete(client));
@@ -28,7 +37,7 @@ function startCloudGate({ port, target }) {
     client.pipe(upstream).pipe(client);
   });
   return new Promise((resolve, reject) => {
-    server.once('error', (e) =>
+    server.once('error', (e: NodeJS.ErrnoException) =>
       reject(
         e.code === 'EADDRINUSE'
           ? new Error(`Port ${port} on 127.0.0.1 is already in use; stop whatever holds it.`)
@@ -49,15 +58,13 @@ function startCloudGate({ port, target }) {
 }
 
 /** A port nobody holds now, for a service only this process talks to. */
-function freePort() {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
+      const { port } = probe.address() as AddressInfo;
       probe.close(() => resolve(port));
     });
   });
 }
-
-module.exports = { freePort, startCloudGate };

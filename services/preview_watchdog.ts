@@ -1,8 +1,7 @@
-'use strict';
 // Started by the preview with its run's record: once the preview has gone (its end closes
 // this process's standard input), removes whatever the record still names. A preview that
 // stopped cleanly has removed the record itself, and then there is nothing to do.
-const { removeRun } = require('./preview_run');
+import { removeRun } from './preview_run';
 
 const recordFile = process.argv[2];
 let done = false;

@@ -1,23 +1,24 @@
-'use strict';
 // The local host of the app's HTTP services: the server list at /api/iphone and the
 // analytics events (recorded for tests). Tests switch the list's behaviour at /control/list.
-const zlib = require('node:zlib');
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import zlib from 'node:zlib';
 
-const { preflight, readBody } = require('./http_util');
-const {
+import { isOneOf, preflight, readBody } from './http_util';
+import {
   HEADER,
   MARKER,
   formatServerList,
   generateServerList,
   generateServers,
-} = require('./server_list');
+  type ListServer,
+} from './server_list';
 
 // How the list answers. Beside the good answer and plain errors, the ways real networks
 // fail: a login page, a body cut short (with or without a stated length), a host that
 // accepts and never answers, one that trickles, one that never stops, a compressed
 // answer and a redirect; and the list in other charsets: UTF-16 with its mark (and
 // without it, unstated), Latin-1 as stated, gzip bytes sent without their header.
-const LIST_MODES = [
+export const LIST_MODES = [
   'ok',
   '404',
   '500',
@@ -35,11 +36,37 @@ const LIST_MODES = [
   'utf-16-unmarked',
   'latin1',
   'gzip-unlabelled',
-];
+] as const;
+export type ListMode = (typeof LIST_MODES)[number];
 // How the cloud's query answers, where a test points the app's database here: `count`
 // documents (ignoring the query's limit), documents without end, one element without
 // end, a start and then silence, or `text` as it is.
-const CLOUD_MODES = ['documents', 'endless', 'endless-element', 'stall', 'text'];
+export const CLOUD_MODES = ['documents', 'endless', 'endless-element', 'stall', 'text'] as const;
+export type CloudMode = (typeof CLOUD_MODES)[number];
+
+/** How the list answers now, and how often it was asked (and the sign-in page shown). */
+export type ListState = {
+  mode: ListMode;
+  delayMs: number;
+  text: string;
+  requests: number;
+  logins: number;
+};
+/**
+ * How the cloud's query answers; `bytesSent` and `ended` (answers the app closed before
+ * their end) show what it read.
+ */
+export type CloudState = {
+  mode: CloudMode;
+  count: number;
+  text: string;
+  synthetic: boolean;
+  requests: number;
+  bytesSent: number;
+  ended: number;
+};
+export type AnalyticsEvent = { name: string; at: number };
+
 const RUN_QUERY = /^\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents:runQuery$/;
 const TEXT = { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache' };
 const SIGN_IN_PAGE =
@@ -47,7 +74,7 @@ const SIGN_IN_PAGE =
   '<body>\n<form method="post"><input name="room"><button>Sign in</button></form>\n</body>\n</html>\n';
 
 /** Writes `next()` chunks for as long as the client reads, pausing while it is full. */
-function pump(res, next) {
+function pump(res: ServerResponse, next: () => string | Buffer): void {
   let open = true;
   res.on('close', () => (open = false));
   const write = () => {
@@ -58,8 +85,8 @@ function pump(res, next) {
 }
 
 /** One element of a query's answer: the document `i` of "vpnbook", in Firestore's REST form. */
-function queryElement(i, config) {
-  const text = (v) => ({ stringValue: v });
+function queryElement(i: number, config: string): string {
+  const text = (v: string) => ({ stringValue: v });
   return JSON.stringify({
     document: {
       name: `projects/p/databases/(default)/documents/vpnbook/d${String(i).padStart(7, '0')}`,
@@ -75,11 +102,12 @@ function queryElement(i, config) {
   });
 }
 
-function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
-  const events = [];
-  const listState = { mode: 'ok', delayMs: 0, text: list, requests: 0, logins: 0 };
-  // `bytesSent` and `ended` (answers the app closed before their end) show what it read.
-  const cloudState = {
+export function apiHost({
+  list = generateServerList({ count: 150, seed: 1 }),
+}: { list?: string } = {}) {
+  const events: AnalyticsEvent[] = [];
+  const listState: ListState = { mode: 'ok', delayMs: 0, text: list, requests: 0, logins: 0 };
+  const cloudState: CloudState = {
     mode: 'documents',
     count: 4,
     text: '[]',
@@ -93,14 +121,14 @@ function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
     .split('\r\n')[2]
     .split(',')[14];
 
-  function serveCloud(res) {
+  function serveCloud(res: ServerResponse): void {
     cloudState.requests++;
     const config = cloudState.synthetic ? 'Y2xpZW50DQpkZXYgdHVuDQo=' : fullConfig;
     let i = 0;
     let finished = false;
     res.on('finish', () => (finished = true));
     res.on('close', () => finished || cloudState.ended++);
-    const send = (chunk) => {
+    const send = (chunk: string) => {
       cloudState.bytesSent += Buffer.byteLength(chunk);
       return chunk;
     };
@@ -122,7 +150,7 @@ function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
         const endless = cloudState.mode === 'endless';
         // Some 64 KB at a time, made as they are asked for.
         const next = () => {
-          const parts = [];
+          const parts: string[] = [];
           let size = 0;
           while (size < 65536 && (endless || i < cloudState.count)) {
             const element = `${i === 0 ? '[' : ','}${queryElement(i++, config)}`;
@@ -147,7 +175,7 @@ function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
     }
   }
 
-  async function serveList(req, res) {
+  async function serveList(req: IncomingMessage, res: ServerResponse): Promise<void> {
     listState.requests++;
     // In 'trickle' and 'endless' the delay is the pace of the body instead.
     const paced = listState.mode === 'trickle' || listState.mode === 'endless';
@@ -254,9 +282,9 @@ function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
     }
   }
 
-  const handler = async (req, res) => {
+  const handler = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (preflight(req, res)) return;
-    const url = new URL(req.url, 'http://x');
+    const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname === '/login') {
       listState.logins++;
       res.writeHead(200, { 'content-type': 'text/html' }).end(SIGN_IN_PAGE);
@@ -284,7 +312,7 @@ function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
           synthetic = true,
         } = JSON.parse((await readBody(req)) || '{}');
         const countOk = Number.isInteger(count) && count >= 0 && count <= 1_000_000;
-        if (!CLOUD_MODES.includes(mode) || !countOk || typeof text !== 'string') {
+        if (!isOneOf(CLOUD_MODES, mode) || !countOk || typeof text !== 'string') {
           throw new Error('bad');
         }
         Object.assign(cloudState, { mode, count, text, synthetic: synthetic !== false });
@@ -300,7 +328,7 @@ function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
       try {
         const body = JSON.parse((await readBody(req)) || '{}');
         const { mode = 'ok', delayMs = 0, count, synthetic = false, overrides = [] } = body;
-        if (!LIST_MODES.includes(mode) || !Number.isInteger(delayMs)) throw new Error('bad');
+        if (!isOneOf(LIST_MODES, mode) || !Number.isInteger(delayMs)) throw new Error('bad');
         // Synthetic rows carry a minimal configuration: many more fit the same bytes.
         const most = synthetic ? 20000 : 1000;
         if (count !== undefined && !(Number.isInteger(count) && count >= 0 && count <= most)) {
@@ -309,18 +337,19 @@ function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
         if (!Array.isArray(overrides) || overrides.length > (count ?? 0)) {
           throw new Error('bad overrides');
         }
-        const servers =
+        const servers: ListServer[] | undefined =
           count === undefined
             ? undefined
             : generateServers({ count, seed: 1, synthetic: synthetic === true });
         // Fields of the first servers replaced, to show what a list may bring: only the
         // list's own columns, as text.
-        overrides.forEach((fields, i) => {
+        (overrides as unknown[]).forEach((fields, i) => {
+          const server = servers![i] as unknown as Record<string, unknown>;
           const entries = Object.entries(fields ?? {});
-          if (entries.some(([k, v]) => !Object.hasOwn(servers[i], k) || typeof v !== 'string')) {
+          if (entries.some(([k, v]) => !Object.hasOwn(server, k) || typeof v !== 'string')) {
             throw new Error('bad override');
           }
-          for (const [k, v] of entries) servers[i][k] = v;
+          for (const [k, v] of entries) server[k] = v;
         });
         Object.assign(listState, { mode, delayMs });
         if (servers) listState.text = formatServerList(servers);
@@ -360,5 +389,3 @@ function apiHost({ list = generateServerList({ count: 150, seed: 1 }) } = {}) {
   };
   return { handler, events, listState, cloudState };
 }
-
-module.exports = { apiHost, LIST_MODES, CLOUD_MODES };

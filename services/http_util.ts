@@ -1,11 +1,20 @@
-'use strict';
 // Small helpers shared by the local services.
-const { createServer } = require('node:http');
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 
-function listen(handler, port, host = '127.0.0.1') {
+export function listen(
+  handler: RequestListener,
+  port: number,
+  host = '127.0.0.1',
+): Promise<Server> {
   const server = createServer(handler);
   return new Promise((resolve, reject) => {
-    server.once('error', (e) => {
+    server.once('error', (e: NodeJS.ErrnoException) => {
       if (e.code === 'EADDRINUSE') {
         reject(new Error(`Port ${port} on ${host} is already in use; stop whatever holds it.`));
       } else reject(e);
@@ -14,7 +23,7 @@ function listen(handler, port, host = '127.0.0.1') {
   });
 }
 
-function close(server) {
+export function close(server: Server): Promise<void> {
   return new Promise((resolve) => {
     server.closeAllConnections?.();
     server.close(() => resolve());
@@ -22,25 +31,25 @@ function close(server) {
 }
 
 // The browser app is served from another origin than the services.
-function cors(res) {
+function cors(res: ServerResponse): void {
   res.setHeader('access-control-allow-origin', '*');
   res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS');
   res.setHeader('access-control-allow-headers', 'content-type');
 }
 
 /** CORS on every answer; answers a preflight itself and then returns true. */
-function preflight(req, res) {
+export function preflight(req: IncomingMessage, res: ServerResponse): boolean {
   cors(res);
   if (req.method !== 'OPTIONS') return false;
   res.writeHead(204).end();
   return true;
 }
 
-function readBody(req, limit = 64 * 1024) {
+export function readBody(req: IncomingMessage, limit = 64 * 1024): Promise<string> {
   return new Promise((resolve, reject) => {
     let size = 0;
-    const chunks = [];
-    req.on('data', (c) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => {
       size += c.length;
       if (size > limit) {
         reject(new Error('body too large'));
@@ -52,4 +61,7 @@ function readBody(req, limit = 64 * 1024) {
   });
 }
 
-module.exports = { listen, close, preflight, readBody };
+/** Whether `value` is one of `choices` (a control request names a mode as text). */
+export function isOneOf<T extends string>(choices: readonly T[], value: unknown): value is T {
+  return (choices as readonly unknown[]).includes(value);
+}

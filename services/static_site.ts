@@ -1,15 +1,16 @@
-'use strict';
 // Serves the exported web build; unknown paths get index.html (a single-page app). As a
 // real host does: text, fonts and wasm go compressed (brotli, or gzip) to a browser that
 // accepts it; every answer carries a validator (ETag), so that a reload asks and gets 304;
 // and files whose names carry their content's hash are kept by the browser for a year.
-const { readFile, stat } = require('node:fs/promises');
-const { extname, join, normalize, resolve, sep } = require('node:path');
-const { brotliCompressSync, constants, gzipSync } = require('node:zlib');
+import type { Stats } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.ttf', '.wasm', '.svg', '.map']);
 
-const TYPES = {
+const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -22,30 +23,40 @@ const TYPES = {
   '.svg': 'image/svg+xml',
 };
 
-/**
- * `host`: the one Host the site answers (127.0.0.1:PORT), so that a page of another name
- * that resolves to this machine (DNS rebinding) is refused.
- */
 // A hashed name (Metro's: name-<32 hex>.js, name.<32 hex>.png) changes with its content.
 const HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
 
-const compressors = {
+const compressors: Record<'br' | 'gzip', (bytes: Buffer) => Buffer> = {
   br: (bytes) => brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }),
   gzip: (bytes) => gzipSync(bytes),
 };
 
-function staticSite(root, { host } = {}) {
+/**
+ * The Hosts a site at `host` (127.0.0.1:PORT) answers: that one, and the same port under
+ * `localhost`, a name no page from outside can take; a page of another name that resolves
+ * to this machine (DNS rebinding) is refused.
+ */
+function ownHosts(host: string): Set<string> {
+  const port = /^127\.0\.0\.1(:\d+)?$/.exec(host)?.[1];
+  return new Set(port === undefined ? [host] : [host, `localhost${port}`]);
+}
+
+/** `host`: the address the site is served at (127.0.0.1:PORT); without it, any Host. */
+export function staticSite(root: string, { host }: { host?: string } = {}) {
   const base = resolve(root);
+  const hosts = host === undefined ? undefined : ownHosts(host);
   // Compressed once per file version and encoding.
-  const compressed = new Map();
-  return async (req, res) => {
-    if (host !== undefined && req.headers.host !== host) {
-      res.writeHead(421).end('misdirected request');
+  const compressed = new Map<string, Buffer>();
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (hosts && !hosts.has((req.headers.host ?? '').toLowerCase())) {
+      res
+        .writeHead(421, { 'content-type': 'text/plain; charset=utf-8' })
+        .end(`This address is not the app's: open http://${host}/ instead.\n`);
       return;
     }
     let path;
     try {
-      path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     } catch {
       res.writeHead(400).end();
       return;
@@ -58,7 +69,7 @@ function staticSite(root, { host } = {}) {
     }
     // One look at the file: its version keys the compressed copy, read only when new.
     let target = file;
-    let info;
+    let info: Stats | undefined;
     try {
       info = await stat(target);
       if (!info.isFile()) throw new Error('not a file');
@@ -66,9 +77,9 @@ function staticSite(root, { host } = {}) {
       target = join(base, 'index.html');
     }
     try {
-      info = target === file ? info : await stat(target);
+      info = target === file && info ? info : await stat(target);
       const accepts = req.headers['accept-encoding'] ?? '';
-      const encoding = !COMPRESSED.has(extname(target))
+      const encoding: 'br' | 'gzip' | undefined = !COMPRESSED.has(extname(target))
         ? undefined
         : /\bbr\b/.test(accepts)
           ? 'br'
@@ -95,7 +106,7 @@ function staticSite(root, { host } = {}) {
           compressed.set(version, compressors[encoding](await readFile(target)));
         }
         res.writeHead(200, { ...headers, 'content-encoding': encoding });
-        res.end(compressed.get(version));
+        res.end(compressed.get(version)!);
         return;
       }
       res.writeHead(200, headers);
@@ -105,5 +116,3 @@ function staticSite(root, { host } = {}) {
     }
   };
 }
-
-module.exports = { staticSite };

@@ -1,24 +1,31 @@
-'use strict';
 // Starts the services the web preview and the browser tests talk to, all on 127.0.0.1:
 // the app itself, the API host (server list, analytics), the speed-test host and the
 // Firestore emulator.
-const { apiHost } = require('./api_host');
-const { freePort, startCloudGate } = require('./cloud_gate');
-const { close, listen } = require('./http_util');
-const { speedTestHost } = require('./speed_test_host');
-const { staticSite } = require('./static_site');
-const {
+import type { Server } from 'node:http';
+
+import { apiHost } from './api_host';
+import { type CloudGate, freePort, startCloudGate } from './cloud_gate';
+import {
   DEMO_PROJECT,
+  type FirestoreEmulator,
   putDocuments,
   startFirestoreEmulator,
   wipe,
-} = require('./firestore_emulator');
-const { vpnbookDocuments } = require('./server_list');
+} from './firestore_emulator';
+import { close, listen } from './http_util';
+import { vpnbookDocuments } from './server_list';
+import { speedTestHost } from './speed_test_host';
+import { staticSite } from './static_site';
 
-const DEFAULT_PORTS = { app: 8080, api: 8090, firestore: 8085, speed: 8095, engine: 8075 };
+export type ServicePorts = { app: number; api: number; firestore: number; speed: number };
+
+export const DEFAULT_PORTS = { app: 8080, api: 8090, firestore: 8085, speed: 8095, engine: 8075 };
 
 /** The build-time settings that point a web build at these services. */
-function previewEnv(ports, { engineUrl } = {}) {
+export function previewEnv(
+  ports: Pick<ServicePorts, 'api' | 'firestore' | 'speed'>,
+  { engineUrl }: { engineUrl?: string } = {},
+): Record<string, string> {
   return {
     // An engine host's address, or the in-page simulator.
     ...(engineUrl ? { EXPO_PUBLIC_ENGINE_URL: engineUrl } : { EXPO_PUBLIC_SIMULATED_ENGINE: '1' }),
@@ -31,7 +38,10 @@ function previewEnv(ports, { engineUrl } = {}) {
 }
 
 /** Empties the emulator's database and puts the "vpnbook" documents in (the samples by default). */
-async function seedFirestore(host, vpnbook = vpnbookDocuments()) {
+export async function seedFirestore(
+  host: string,
+  vpnbook: Record<string, Record<string, unknown>> = vpnbookDocuments(),
+): Promise<void> {
   await wipe(host, DEMO_PROJECT);
   await putDocuments(host, 'vpnbook', vpnbook, DEMO_PROJECT);
 }
@@ -40,18 +50,24 @@ async function seedFirestore(host, vpnbook = vpnbookDocuments()) {
  * `list` and `vpnbook` replace the sample server list and cloud documents; `onSpawn` is
  * given the id of every process started.
  */
-async function startServices({
+export async function startServices({
   ports = DEFAULT_PORTS,
   distDir = 'dist',
   list,
   vpnbook,
   onSpawn,
+}: {
+  ports?: ServicePorts;
+  distDir?: string;
+  list?: string;
+  vpnbook?: Record<string, Record<string, unknown>>;
+  onSpawn?: (pid: number) => void;
 } = {}) {
   const api = apiHost(list ? { list } : {});
   const speed = speedTestHost();
-  const servers = [];
-  let firestore;
-  let gate;
+  const servers: Server[] = [];
+  let firestore: FirestoreEmulator | undefined;
+  let gate: CloudGate | undefined;
   const stop = async () => {
     speed.stop();
     await Promise.all(servers.map(close));
@@ -88,4 +104,4 @@ async function startServices({
   };
 }
 
-module.exports = { DEFAULT_PORTS, previewEnv, seedFirestore, startServices };
+export type LocalServices = Awaited<ReturnType<typeof startServices>>;
