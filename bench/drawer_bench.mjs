@@ -2,12 +2,12 @@
 // fresh web build: from the tap's event time to the first frame in which the menu, with
 // its entries drawn, has begun to slide in (a marker put into that frame, timed by Element
 // Timing, as paint_clock.mjs does). Each round is a new profile: the first open is a first visit's.
-// Run: node bench/drawer_bench.mjs   (RUNS=n rounds, 7 by default; TAP_FIRST=1 taps the
+// Run: node --import tsx bench/drawer_bench.mjs   (RUNS=n rounds, 7 by default; TAP_FIRST=1 taps the
 //      screen's status text once before the first open, so that the page's first input
 //      is paid apart from the drawer)
 import { E2E_PORTS, launch } from '../e2e/harness.mjs';
 import { exportWeb } from '../scripts/export_web.mjs';
-import services from '../services/local_services.js';
+import * as services from '../services/local_services.ts';
 import { median, ms, spread } from './figures.mjs';
 import { watchPaints } from './paint_clock.mjs';
 
