@@ -9,7 +9,7 @@
 // Needs what the real-engine tests need (root, /dev/net/tun, openvpn).
 // Run: npx tsx bench/engine_bench.mjs   (ports: E2E_* and E2E_ENGINE_PORT, as the tests;
 //      FRAMES=1 prints each run's WebSocket frames, from the start call on)
-import { which } from '../engine/prerequisites.js';
+import { which } from '../engine/prerequisites.ts';
 import { admitStart } from '../src/engine_contract/admission.ts';
 import { exportWeb } from '../scripts/export_web.mjs';
 import { E2E_PORTS, launch } from '../e2e/harness.mjs';
