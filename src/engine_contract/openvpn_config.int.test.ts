@@ -109,4 +109,29 @@ describeIt('the rules against OpenVPN 2.6 itself', () => {
     expect(checked.text).not.toMatch(/^verb ([5-9]|1\d)$/m);
     expect(howOpenvpnReads(dir, `${checked.text}xyzzy\n`)).toBe('reads xyzzy');
   });
+
+  // OpenVPN 2.6 checks the length of the list it is given (not the names' count): 124
+  // characters start, 125 do not. Real cipher names, the legacy one already in.
+  test.each([
+    [
+      124,
+      'AES-128-GCM:AES-192-GCM:AES-256-GCM:AES-128-CBC:AES-192-CBC:CAMELLIA-128-CBC:CAMELLIA-192-CBC:ARIA-128-GCM:CHACHA20-POLY1305',
+    ],
+    [
+      125,
+      'AES-128-GCM:AES-192-GCM:AES-256-GCM:AES-128-CBC:CAMELLIA-128-CBC:CAMELLIA-192-CBC:ARIA-128-GCM:ARIA-192-GCM:CHACHA20-POLY1305',
+    ],
+  ])('a data-ciphers list of %d characters: the check and OpenVPN agree', (chars, list) => {
+    expect(list).toHaveLength(chars);
+    const text = `client\nremote 10.0.0.1\ndata-ciphers ${list}\n`;
+    const file = path.join(dir, 'ciphers.conf');
+    writeFileSync(file, text);
+    const run = spawnSync(openvpn!, ['--config', file, '--verb', '3'], {
+      encoding: 'utf8',
+      timeout: 5000,
+    });
+    const openvpnTakes = !/over the limit/.test(run.stdout + run.stderr);
+    expect(checkConfig(text).ok).toBe(openvpnTakes);
+    expect(openvpnTakes).toBe(chars <= 124);
+  });
 });
