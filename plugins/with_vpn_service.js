@@ -99,12 +99,15 @@ function declareVpnService(manifest) {
   return manifest;
 }
 
-/** gradle.properties with the SDK levels Expo's build reads. */
-function setSdkLevels(properties) {
+/** gradle.properties with the SDK levels Expo's build reads, and native libraries unpacked. */
+function setBuildProperties(properties) {
   const levels = {
     'android.minSdkVersion': String(MIN_SDK),
     'android.targetSdkVersion': String(TARGET_SDK),
     'android.compileSdkVersion': String(COMPILE_SDK),
+    // The OpenVPN core is a program packed as lib*.so: it runs from nativeLibraryDir, so
+    // the installer must unpack it there (Expo packs native libraries unextracted by default).
+    'expo.useLegacyPackaging': 'true',
   };
   const rest = properties.filter((p) => !(p.type === 'property' && p.key in levels));
   return [
@@ -122,14 +125,14 @@ module.exports = function withVpnService(config) {
     return c;
   });
   return withGradleProperties(config, (c) => {
-    c.modResults = setSdkLevels(c.modResults);
+    c.modResults = setBuildProperties(c.modResults);
     return c;
   });
 };
 
 Object.assign(module.exports, {
   declareVpnService,
-  setSdkLevels,
+  setBuildProperties,
   EXTRACTION_RULES,
   PERMISSIONS,
   BLOCKED,

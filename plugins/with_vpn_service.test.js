@@ -8,7 +8,7 @@ const {
   PERMISSIONS,
   TARGET_SDK,
   declareVpnService,
-  setSdkLevels,
+  setBuildProperties,
 } = require('./with_vpn_service');
 
 // The application element as Expo's Android template writes it, with its optional permissions.
@@ -58,7 +58,7 @@ describe('declareVpnService', () => {
       { type: 'property', key: 'android.minSdkVersion', value: '21' },
       { type: 'property', key: 'hermesEnabled', value: 'true' },
     ];
-    const after = setSdkLevels(before);
+    const after = setBuildProperties(before);
     expect(after.filter((p) => p.key === 'android.minSdkVersion')).toEqual([
       { type: 'property', key: 'android.minSdkVersion', value: String(MIN_SDK) },
     ]);
@@ -144,12 +144,14 @@ describe('the merged Android manifest', () => {
     expect(app().$['android:dataExtractionRules']).toBe('@xml/no_backup_rules');
   });
 
-  it('sets the SDK levels the build reads', () => {
+  it('sets the SDK levels the build reads, with native libraries unpacked', () => {
     const property = (key) =>
       android.gradleProperties.filter((p) => p.key === key).map((p) => p.value);
     expect(property('android.minSdkVersion')).toEqual([String(MIN_SDK)]);
     expect(property('android.targetSdkVersion')).toEqual([String(TARGET_SDK)]);
     expect(property('android.compileSdkVersion')).toEqual([String(TARGET_SDK)]);
+    // The core runs as a program from nativeLibraryDir: it must be unpacked at install.
+    expect(property('expo.useLegacyPackaging')).toEqual(['true']);
   });
 
   it('keeps the other plugins’ entries', () => {
