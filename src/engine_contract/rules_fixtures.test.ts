@@ -17,7 +17,7 @@ import { TRICKY_CASES } from '../test_support/tricky_config_lines';
 // byte for byte: for each input, the refusal's name, or the rebuilt text with what the
 // engine reads from it. It is made from the rules' tables of cases; this test fails when
 // the rules or the tables change and the file was not made again:
-//   UPDATE_RULES_FIXTURES=1 npx jest src/engine_contract/rules_fixtures --selectProjects unit
+//   UPDATE_RULES_FIXTURES=1 npx jest src/engine_contract/rules_fixtures.test.ts --selectProjects unit
 
 type Fixture =
   | { name: string; input: string; refused: string }
