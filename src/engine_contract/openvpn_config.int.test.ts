@@ -6,6 +6,7 @@ import path from 'node:path';
 import { which } from '../../services/vpn_lab';
 import { checkConfig } from './openvpn_config';
 import { TRICKY_CASES } from '../test_support/tricky_config_lines';
+import { OTHER_DIRECTIVES_TEXT } from '../test_support/rules_cases';
 import { generateServers } from '../../services/server_list';
 
 // The tricky lines, read by OpenVPN itself: the table's "openvpn" column is what the real
@@ -97,6 +98,7 @@ describeIt('the rules against OpenVPN 2.6 itself', () => {
     ],
     ['tls-client with pull', 'tls-client\npull\ndev tun\nremote 10.0.0.1 1194 udp\n'],
     ['a published free-relay profile', PUBLISHED_PROFILE],
+    ['every other allowed directive', OTHER_DIRECTIVES_TEXT],
     [
       'every redirect-gateway flag, comp-lzo no, TLS 1.2 at most',
       'client\nremote 10.0.0.1 1194\ncomp-lzo no\nroute-delay\nredirect-gateway def1 local autolocal bypass-dhcp bypass-dns block-local ipv6 !ipv4\ntls-version-max 1.2\ntls-cipher DEFAULT:!aNULL:!RC4:@SECLEVEL=2\n',

@@ -66,6 +66,26 @@ describe('the rules fixtures', () => {
     expect(committed.fixtures).toEqual(built);
   });
 
+  // The document's table of allowed directives is what a port reads: each of them passes
+  // in some fixture, so no directive reaches a port untested.
+  test('hold every directive the document allows, passing', () => {
+    const doc = readFileSync(path.join(__dirname, '../../docs/engine-protocol.md'), 'utf8');
+    const table = doc.split('Allowed directives')[1].split('\nRefused, among')[0];
+    const allowed = table
+      .split('\n')
+      .filter((l) => l.startsWith('| `'))
+      .flatMap((l) => [...l.split('|')[1].matchAll(/`([^`]+)`/g)].map((m) => m[1]));
+    expect(allowed.length).toBeGreaterThan(50);
+    const passing = built.filter((f) => 'rebuilt' in f);
+    const missing = allowed.filter(
+      (name) =>
+        !passing.some((f) =>
+          f.input.split(/\r?\n/).some((l) => l.trim() === name || l.trim().startsWith(`${name} `)),
+        ),
+    );
+    expect(missing).toEqual([]);
+  });
+
   test('name each case once, and hold both refusals and rebuilt texts', () => {
     expect(new Set(built.map((f) => f.name)).size).toBe(built.length);
     expect(built.filter((f) => 'refused' in f).length).toBeGreaterThan(50);

@@ -161,6 +161,38 @@ export const PARITY_LINES: readonly LineCase[] = [
 
 const KEY_BLOCK = '-----BEGIN PRIVATE KEY-----\nQUFBQQ==\n-----END PRIVATE KEY-----';
 
+/** Every allowed directive the other cases leave out, each in a form it passes in. */
+export const OTHER_DIRECTIVES_TEXT = [
+  'client',
+  'persist-remote-ip',
+  'remote-random',
+  'auth-nocache',
+  'fast-io',
+  'dev-type tun',
+  'auth-retry nointeract',
+  'remote-cert-tls server',
+  'route-delay 2 1',
+  'mute 20',
+  'ping-restart 60',
+  'ping-exit 120',
+  'connect-retry 5 300',
+  'connect-retry-max 3',
+  'connect-timeout 10',
+  'server-poll-timeout 4',
+  'hand-window 60',
+  'tran-window 3600',
+  'tun-mtu 1500',
+  'link-mtu 1542',
+  'sndbuf 393216',
+  'rcvbuf 393216',
+  'reneg-sec 3600 600',
+  'keepalive 10 60',
+  'explicit-exit-notify 2',
+  'mssfix 1450',
+  'remote 10.0.0.1 1194 udp',
+  '',
+].join('\n');
+
 /** Whole configurations: what the rebuild keeps, drops, adds and in what order. */
 export const PARITY_TEXTS: readonly (readonly [name: string, text: string])[] = [
   [
@@ -191,6 +223,7 @@ export const PARITY_TEXTS: readonly (readonly [name: string, text: string])[] = 
     'what the rebuild writes itself is written once, where it puts it',
     'client\npull-filter ignore verb\nnobind\nallow-compression asym\nnobind\nverb 9\nremote 10.0.0.1\nauth-user-pass\n',
   ],
+  ['every other allowed directive', OTHER_DIRECTIVES_TEXT],
   ['tls-client with pull, no remote', 'tls-client\npull\ndev tun\n'],
   ['no client mode', 'dev tun\nremote 10.0.0.1 1194\n'],
   ['an empty text', ''],
