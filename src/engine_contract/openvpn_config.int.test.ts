@@ -6,6 +6,7 @@ import path from 'node:path';
 import { which } from '../../services/vpn_lab';
 import { checkConfig } from './openvpn_config';
 import { TRICKY_CASES } from '../test_support/tricky_config_lines';
+import { OTHER_DIRECTIVES_TEXT } from '../test_support/rules_cases';
 import { generateServers } from '../../services/server_list';
 
 // The tricky lines, read by OpenVPN itself: the table's "openvpn" column is what the real
@@ -97,6 +98,7 @@ describeIt('the rules against OpenVPN 2.6 itself', () => {
     ],
     ['tls-client with pull', 'tls-client\npull\ndev tun\nremote 10.0.0.1 1194 udp\n'],
     ['a published free-relay profile', PUBLISHED_PROFILE],
+    ['every other allowed directive', OTHER_DIRECTIVES_TEXT],
     [
       'every redirect-gateway flag, comp-lzo no, TLS 1.2 at most',
       'client\nremote 10.0.0.1 1194\ncomp-lzo no\nroute-delay\nredirect-gateway def1 local autolocal bypass-dhcp bypass-dns block-local ipv6 !ipv4\ntls-version-max 1.2\ntls-cipher DEFAULT:!aNULL:!RC4:@SECLEVEL=2\n',
@@ -108,5 +110,30 @@ describeIt('the rules against OpenVPN 2.6 itself', () => {
     expect(checked.text).toMatch(/^allow-compression asym$/m);
     expect(checked.text).not.toMatch(/^verb ([5-9]|1\d)$/m);
     expect(howOpenvpnReads(dir, `${checked.text}xyzzy\n`)).toBe('reads xyzzy');
+  });
+
+  // OpenVPN 2.6 checks the length of the list it is given (not the names' count): 124
+  // characters start, 125 do not. Real cipher names, the legacy one already in.
+  test.each([
+    [
+      124,
+      'AES-128-GCM:AES-192-GCM:AES-256-GCM:AES-128-CBC:AES-192-CBC:CAMELLIA-128-CBC:CAMELLIA-192-CBC:ARIA-128-GCM:CHACHA20-POLY1305',
+    ],
+    [
+      125,
+      'AES-128-GCM:AES-192-GCM:AES-256-GCM:AES-128-CBC:CAMELLIA-128-CBC:CAMELLIA-192-CBC:ARIA-128-GCM:ARIA-192-GCM:CHACHA20-POLY1305',
+    ],
+  ])('a data-ciphers list of %d characters: the check and OpenVPN agree', (chars, list) => {
+    expect(list).toHaveLength(chars);
+    const text = `client\nremote 10.0.0.1\ndata-ciphers ${list}\n`;
+    const file = path.join(dir, 'ciphers.conf');
+    writeFileSync(file, text);
+    const run = spawnSync(openvpn!, ['--config', file, '--verb', '3'], {
+      encoding: 'utf8',
+      timeout: 5000,
+    });
+    const openvpnTakes = !/over the limit/.test(run.stdout + run.stderr);
+    expect(checkConfig(text).ok).toBe(openvpnTakes);
+    expect(openvpnTakes).toBe(chars <= 124);
   });
 });

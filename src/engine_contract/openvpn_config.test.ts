@@ -1,5 +1,12 @@
 import { checkConfig, dataCiphers } from './openvpn_config';
 import { TRICKY_CASES } from '../test_support/tricky_config_lines';
+import {
+  CIPHER_LINES,
+  COMPRESSION_LINES,
+  lineCaseText,
+  PARITY_LINES,
+  REFUSED_LINES,
+} from '../test_support/rules_cases';
 import { generateServers } from '../../services/server_list';
 
 const relayConfig = generateServers({ count: 1, seed: 3 })[0].config;
@@ -37,101 +44,19 @@ describe('checkConfig', () => {
 
   // Whatever runs a program, loads code, touches a local path, opens a port or changes how
   // OpenVPN itself runs.
-  test.each([
-    ['script-security 2', 'script-security'],
-    ['up /tmp/x.sh', 'up'],
-    ['down "/bin/sh -c id"', 'down'],
-    ['route-up /tmp/x', 'route-up'],
-    ['tls-verify /tmp/x', 'tls-verify'],
-    ['auth-user-pass-verify /tmp/x via-env', 'auth-user-pass-verify'],
-    ['plugin /usr/lib/x.so', 'plugin'],
-    ['management 127.0.0.1 7505', 'management'],
-    ['config /etc/other.conf', 'config'],
-    ['cd /etc', 'cd'],
-    ['daemon', 'daemon'],
-    ['log /etc/passwd', 'log'],
-    ['writepid /tmp/pid', 'writepid'],
-    ['status /tmp/status', 'status'],
-    ['auth-user-pass /etc/creds', 'auth-user-pass file'],
-    ['askpass /tmp/pass', 'askpass'],
-    ['ca /etc/ssl/ca.pem', 'ca file'],
-    ['cert cert.pem', 'cert file'],
-    ['key /root/key.pem', 'key file'],
-    ['tls-auth ta.key 1', 'tls-auth file'],
-    ['ignore-unknown-option up', 'ignore-unknown-option'],
-    ['setenv opt up /tmp/x', 'setenv'],
-    ['dev tap0', 'dev'],
-    ['remote -evil 1194', 'remote'],
-    ['remote 1.2.3.4 99999', 'remote'],
-    ['verb 99', 'verb'],
-    ['redirect-gateway def1 xyzzy', 'redirect-gateway'],
-    ['route-delay 2 3 4', 'route-delay'],
-    ['fast-io 1', 'fast-io'],
-    ['compress lzo', 'compress'],
-    ['allow-compression yes', 'allow-compression'],
-    // Anything that makes OpenVPN listen or take packets from anywhere.
-    ['port 1297', 'port'],
-    ['lport 1194', 'lport'],
-    ['local 0.0.0.0', 'local'],
-    ['float', 'float'],
-    ['pull-filter accept route', 'pull-filter'],
-    ['remote 1.2.3.4 "1194"x', 'quote inside a token'],
-    ['remote 1.2.3.4 "1194', 'unclosed quote'],
-    ['remote 1.2.3.4\\ 1194', 'backslash'],
-    ['nobind\rup /tmp/x', 'control character'],
-    ['toString', 'toString'],
-  ])('%s is refused as %s', (line, refused) => {
-    expect(refusedOf(`client\ndev tun\n${line}\n`)).toBe(refused);
+  test.each(REFUSED_LINES)('%s is refused as %s', (line, refused) => {
+    expect(refusedOf(lineCaseText(line))).toBe(refused);
   });
 
   // What would let a third party on the path read or forge the tunnel is refused; the
   // lines real relays use, and cipher strings that only take suites out, pass.
-  test.each([
-    ['cipher none', 'cipher'],
-    ['cipher NULL', 'cipher'],
-    ['cipher BF-CBC', 'cipher'],
-    ['cipher des3', 'cipher'],
-    ['cipher idea-cbc', 'cipher'],
-    ['cipher RC4-HMAC-MD5', 'cipher'],
-    ['data-ciphers AES-256-GCM:DES-EDE3-CBC', 'data-ciphers'],
-    ['ncp-ciphers AES-128-GCM:CAST5-CBC', 'ncp-ciphers'],
-    ['data-ciphers-fallback RC2-40-CBC', 'data-ciphers-fallback'],
-    ['auth none', 'auth'],
-    ['auth NULL', 'auth'],
-    ['auth MD5', 'auth'],
-    ['auth RSA-MD4', 'auth'],
-    ['auth MD5-SHA1', 'auth'],
-    ['tls-version-max 1.0', 'tls-version-max'],
-    ['tls-version-max 1.1', 'tls-version-max'],
-    ['tls-cipher DEFAULT:@SECLEVEL=0', 'tls-cipher'],
-    ['tls-cipher eNULL', 'tls-cipher'],
-    ['tls-cipher DEFAULT:NULL-SHA256', 'tls-cipher'],
-    ['tls-cipher ADH-AES256-GCM-SHA384', 'tls-cipher'],
-    ['tls-cipher TLS-DH-anon-WITH-AES-256-CBC-SHA', 'tls-cipher'],
-    ['tls-cipher EXP1024-RC4-SHA', 'tls-cipher'],
-    ['tls-cipher EDH-RSA-DES-CBC3-SHA', 'tls-cipher'],
-    ['tls-cipher TLS-RSA-WITH-3DES-EDE-CBC-SHA', 'tls-cipher'],
-    ['tls-cipher TLS_RSA_WITH_DES_CBC_SHA', 'tls-cipher'],
-    ['tls-cipher HIGH:kRSA+RC2', 'tls-cipher'],
-    ['tls-cipher HIGH:+LOW', 'tls-cipher'],
-    ['tls-cipher ALL:!aNULL', 'tls-cipher'],
-    ['tls-cipher DEFAULT:complementofdefault', 'tls-cipher'],
-    ['tls-ciphersuites TLS_AES_256_GCM_SHA384:TLS_SHA256_SHA256', 'tls-ciphersuites'],
-    ['cipher AES-128-CBC', null],
-    ['cipher AES-256-CBC', null],
-    ['data-ciphers AES-256-GCM:CHACHA20-POLY1305', null],
-    ['auth SHA1', null],
-    ['auth SHA512', null],
-    ['tls-version-min 1.0', null],
-    ['tls-version-max 1.2', null],
-    ['tls-version-max 1.3', null],
-    ['tls-cipher DEFAULT:!aNULL:!RC4', null],
-    ['tls-cipher HIGH:!aNULL:-3DES:!MD5:+SHA1:@STRENGTH:@SECLEVEL=2', null],
-    ['tls-cipher DHE-RSA-AES256-SHA:ECDHE-ECDSA-CHACHA20-POLY1305', null],
-    ['tls-cipher TLS-DHE-RSA-WITH-AES-256-CBC-SHA:TLS-ECDHE-RSA-WITH-AES-128-GCM-SHA256', null],
-    ['tls-ciphersuites TLS_AES_256_GCM_SHA384:TLS_CHACHA20_POLY1305_SHA256', null],
-  ])('%s: refused as %s (null: passes)', (line, refused) => {
-    expect(refusedOf(`client\ndev tun\n${line}\n`)).toBe(refused);
+  test.each(CIPHER_LINES)('%s: refused as %s (null: passes)', (line, refused) => {
+    expect(refusedOf(lineCaseText(line))).toBe(refused);
+  });
+
+  // The forms and caps a native port is likeliest to read otherwise.
+  test.each(PARITY_LINES)('%s: refused as %s (null: passes)', (line, refused) => {
+    expect(refusedOf(lineCaseText(line))).toBe(refused);
   });
 
   test.each([
@@ -165,12 +90,7 @@ describe('checkConfig', () => {
 
   // The relay's framing is kept, so that what it compresses is still read; sending is
   // left to `allow-compression asym`.
-  test.each([
-    ['comp-lzo', 'comp-lzo yes'],
-    ['comp-lzo adaptive', 'comp-lzo yes'],
-    ['comp-lzo yes', 'comp-lzo yes'],
-    ['comp-lzo no', 'comp-lzo no'],
-  ])('%s is rebuilt as %s', (line, rebuilt) => {
+  test.each(COMPRESSION_LINES)('%s is rebuilt as %s', (line, rebuilt) => {
     const checked = checkConfig(`client\n${line}\n`);
     expect(checked.ok && checked.text.split('\n').filter((l) => l.startsWith('comp-'))).toEqual([
       rebuilt,
@@ -189,13 +109,16 @@ describe('checkConfig', () => {
     expect(refusedOf(`client${end}${line}${end}nobind${end}`)).toBe(refused);
   });
 
-  test('a line the rebuild would make too long is refused', () => {
-    // 253 bytes with its LF as given; the legacy cipher added makes it 265.
-    const line = `data-ciphers ${['A'.repeat(60), 'B'.repeat(60), 'C'.repeat(60), 'D'.repeat(56)].join(':')}`;
-    expect(refusedOf(`client\n${line}\n`)).toBe('over-long rebuilt line');
-    expect(
-      refusedOf(`client\n${line}:AES-128-CBC\n`.replace('D'.repeat(56), 'D'.repeat(44))),
-    ).toBeNull();
+  // OpenVPN 2.6 does not start with a data-ciphers list of 125 characters or more; the list
+  // is judged as rebuilt, so one that only the added ciphers make too long is refused too.
+  test('a data-ciphers list the rebuild would make too long is refused', () => {
+    const list = ['A'.repeat(60), 'B'.repeat(60)].join(':'); // 121 characters
+    expect(refusedOf(`client\ndata-ciphers ${list}\n`)).toBe('data-ciphers');
+    expect(refusedOf(`client\ndata-ciphers ${list.slice(0, 112)}\n`)).toBeNull();
+    expect(refusedOf(`client\ndata-ciphers ${list.slice(0, 112)}:AES-128-CBC\n`)).toBeNull();
+    expect(refusedOf(`client\ncipher AES-256-CBC\ndata-ciphers ${list.slice(0, 112)}\n`)).toBe(
+      'data-ciphers',
+    );
   });
 
   test.each([

@@ -31,6 +31,12 @@ export const MAX_VERB = 4;
 /** Public relays offer this cipher alone; an OpenVPN 2.6 core must still accept it. */
 export const LEGACY_CIPHER = 'AES-128-CBC';
 const DEFAULT_DATA_CIPHERS = ['AES-256-GCM', 'AES-128-GCM', 'CHACHA20-POLY1305'];
+/**
+ * The longest `data-ciphers` list OpenVPN 2.6 takes, in characters (measured: one of 125 is
+ * "over the limit of 127 chars", and it does not start). The list is checked as rebuilt,
+ * with the configuration's cipher and the legacy one added.
+ */
+export const MAX_DATA_CIPHERS_CHARS = 124;
 
 const NUMBER = /^\d{1,9}$/;
 const PORT = (s: string) => NUMBER.test(s) && Number(s) >= 1 && Number(s) <= 65535;
@@ -320,6 +326,9 @@ export function checkConfig(source: string): CheckedConfig | RefusedConfig {
   const has = (name: string) => directives.some((d) => d.name === name);
   if (!has('client') && !(has('tls-client') && has('pull'))) return refuse('no client mode');
 
+  if (dataCiphers(directives).join(':').length > MAX_DATA_CIPHERS_CHARS) {
+    return refuse('data-ciphers');
+  }
   const text = rebuild(directives, blocks);
   if (text.split('\n').some((l) => byteLength(l) + 1 > MAX_LINE_BYTES)) {
     return refuse('over-long rebuilt line');

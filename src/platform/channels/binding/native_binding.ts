@@ -1,5 +1,6 @@
 import type { CodecValue } from '../../../engine_contract/codec';
 import { MissingPluginException, PlatformException } from '../../../engine_contract/errors';
+import { reportUnhandled } from '../../unhandled';
 import type { ChannelBinding, StreamEvents } from './types';
 
 // The native side of the channels; see docs/engine-protocol.md for what it must provide.
@@ -21,12 +22,16 @@ export interface NativeChannels {
   addListener(name: 'onChannelDone', listener: (e: ChannelDone) => void): { remove(): void };
 }
 
+// Expo wraps what a module function throws: "Call to function 'Module.name' has been
+// rejected.\n→ Caused by: <the engine's message>". The engine's own words are the cause.
+const EXPO_DECORATION = /^Call to function '[^']*' has been rejected\.\r?\n→ Caused by: /;
+
 function errorFromNative(e: unknown): unknown {
   if (e && typeof e === 'object' && 'code' in e) {
     const { code, message } = e as { code: unknown; message?: unknown };
-    const text = message == null ? null : String(message);
+    const text = message == null ? null : String(message).replace(EXPO_DECORATION, '');
     if (code === 'ERR_MISSING_CHANNEL')
-      return new MissingPluginException(text ?? 'No implementation');
+      return new MissingPluginException(text || 'No implementation');
     return new PlatformException(String(code), text);
   }
   return e;
@@ -34,15 +39,26 @@ function errorFromNative(e: unknown): unknown {
 
 export function nativeBinding(native: NativeChannels): ChannelBinding {
   const streams = new Map<string, StreamEvents>();
-  native.addListener('onChannelEvent', ({ channel, event }) => streams.get(channel)?.event(event));
-  native.addListener('onChannelError', ({ channel, code, message, details }) =>
-    streams.get(channel)?.error(new PlatformException(code, message, details)),
+  // An event reaches the app as a message of its own, never inside the call that caused it
+  // (a module may send the current stage from inside listen), and in the order sent. The
+  // channel's listener is looked up when it is delivered: nothing reaches a cancelled one.
+  const post = (channel: string, deliver: (events: StreamEvents) => void) =>
+    queueMicrotask(() => {
+      const events = streams.get(channel);
+      if (events) deliver(events);
+    });
+  native.addListener('onChannelEvent', ({ channel, event }) =>
+    post(channel, (events) => events.event(event)),
   );
-  native.addListener('onChannelDone', ({ channel }) => {
-    const events = streams.get(channel);
-    streams.delete(channel);
-    events?.done();
-  });
+  native.addListener('onChannelError', ({ channel, code, message, details }) =>
+    post(channel, (events) => events.error(new PlatformException(code, message, details))),
+  );
+  native.addListener('onChannelDone', ({ channel }) =>
+    post(channel, (events) => {
+      streams.delete(channel);
+      events.done();
+    }),
+  );
   return {
     async invokeMethod(channel, method, args) {
       try {
@@ -53,11 +69,27 @@ export function nativeBinding(native: NativeChannels): ChannelBinding {
     },
     listen(channel, args, events) {
       streams.set(channel, events);
-      native.listen(channel, args);
+      try {
+        native.listen(channel, args);
+      } catch (e) {
+        // The listener hears it as an error event; the screen that listened goes on.
+        const error = errorFromNative(e);
+        post(channel, (ev) =>
+          ev.error(
+            error instanceof PlatformException
+              ? error
+              : new PlatformException('error', String((error as Error)?.message ?? error)),
+          ),
+        );
+      }
     },
     cancel(channel, args) {
       streams.delete(channel);
-      native.cancel(channel, args);
+      try {
+        native.cancel(channel, args);
+      } catch (e) {
+        reportUnhandled(errorFromNative(e));
+      }
     },
   };
 }
