@@ -84,6 +84,7 @@ const tools = { nft: which('nft') ?? 'nft', ip: which('ip') ?? 'ip' };
 async function removeLeftovers(): Promise<void> {
   const killSwitch = new KillSwitch({ nft: tools.nft, netns: values.netns });
   if (needsNft) await killSwitch.lift();
+  killSwitch.close();
   if (values.netns) await new NamespaceDns(values.netns).removeStale();
   for (const name of readdirSync(os.tmpdir())) {
     const owner = /^tuvrel-engine-(\d+)-/.exec(name)?.[1];

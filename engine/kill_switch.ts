@@ -1,4 +1,6 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import type { Socket } from 'node:net';
+import type { Readable, Writable } from 'node:stream';
 
 // The kill switch: while the user wants the VPN, nothing leaves but the tunnel and the relay
 // it is built over. One nftables table, replaced in one transaction (a relay change never
@@ -55,8 +57,19 @@ export function killSwitchRules(relays: RelayAddress[], replace = true): string 
   ].join('\n');
 }
 
+/** An nft reading its script from stdin, and how it ended. */
+type NftRun = {
+  child: ChildProcessByStdio<Writable, null, Readable>;
+  ended: Promise<{ code: number | null; err: string }>;
+};
+
 export class KillSwitch {
   private on = false;
+  // The next transaction's nft, started ahead: its start-up is a third of a transaction's
+  // time, and a connect waits for the block. It applies only what it is given; left
+  // behind by a host that died, it reads an empty script and ends.
+  private spare: NftRun | undefined;
+  private closed = false;
 
   constructor(private readonly options: KillSwitchOptions) {}
 
@@ -79,28 +92,46 @@ export class KillSwitch {
     this.on = false;
   }
 
-  private nft(script: string): Promise<void> {
+  /** Ends the nft kept ready; a later transaction starts its own. */
+  close(): void {
+    this.closed = true;
+    this.spare?.child.kill('SIGKILL');
+    this.spare = undefined;
+  }
+
+  private start(): NftRun {
     // The namespace's network alone: nft needs none of what `ip netns exec` also sets up.
     const [cmd, args] = this.options.netns
       ? ['nsenter', [`--net=/run/netns/${this.options.netns}`, this.options.nft, '-f', '-']]
       : [this.options.nft, ['-f', '-']];
-    return new Promise((resolve, reject) => {
-      const child = spawn(cmd, args, { stdio: ['pipe', 'ignore', 'pipe'] });
-      let err = '';
-      child.stderr.setEncoding('utf8');
-      child.stderr.on('data', (d: string) => (err = (err + d).slice(-2000)));
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      child.once('error', (e) => {
-        clearTimeout(timer);
-        reject(e);
-      });
-      child.once('close', (code) => {
-        clearTimeout(timer);
-        if (code === 0) resolve();
-        else reject(new Error(`nft failed (${code}): ${err.trim()}`));
-      });
-      child.stdin.on('error', () => undefined);
-      child.stdin.end(script);
+    const child = spawn(cmd, args, { stdio: ['pipe', 'ignore', 'pipe'] });
+    let err = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (d: string) => (err = (err + d).slice(-2000)));
+    child.stdin.on('error', () => undefined);
+    // Waiting, it keeps no process alive (a transaction's own timer does while it runs).
+    child.unref();
+    for (const pipe of [child.stdin, child.stderr]) (pipe as Partial<Socket>).unref?.();
+    const ended = new Promise<{ code: number | null; err: string }>((resolve) => {
+      child.once('error', (e) => resolve({ code: null, err: String(e) }));
+      child.once('close', (code) => resolve({ code, err }));
     });
+    return { child, ended };
+  }
+
+  private async nft(script: string): Promise<void> {
+    const ready = this.spare;
+    this.spare = undefined;
+    const run =
+      ready && ready.child.exitCode === null && ready.child.signalCode === null
+        ? ready
+        : this.start();
+    if (run !== ready) ready?.child.kill('SIGKILL');
+    const timer = setTimeout(() => run.child.kill('SIGKILL'), 10_000);
+    run.child.stdin.end(script);
+    const { code, err } = await run.ended;
+    clearTimeout(timer);
+    if (!this.closed) this.spare = this.start();
+    if (code !== 0) throw new Error(`nft failed (${code}): ${err.trim()}`);
   }
 }

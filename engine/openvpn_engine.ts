@@ -124,6 +124,11 @@ type Session = {
   /** Its end has begun: a stop, or a failure stage has been sent. */
   ending: boolean;
   failed: boolean;
+  /**
+   * True once the block and the namespace's resolver are in place, false if they could not
+   * be: OpenVPN's first hold is released only on true.
+   */
+  guarded: Promise<boolean>;
 };
 
 export class OpenVpnEngine implements Engine {
@@ -201,6 +206,7 @@ export class OpenVpnEngine implements Engine {
   async shutdown(): Promise<void> {
     this.closing = true;
     await this.stop();
+    this.options.killSwitch?.close();
     const waiting = await this.spare;
     this.spare = undefined;
     if (waiting && !waiting.hasEnded) {
@@ -315,7 +321,6 @@ export class OpenVpnEngine implements Engine {
             text: firstRemotes(admission.config.text),
             relays: literalRelays(admission.config.directives),
           };
-      await this.options.killSwitch?.engage(resolved.relays);
     } catch (e) {
       this.options.log(`openvpn could not start: ${escapeForLog(String(e))}`);
       this.emit('start_failed');
@@ -324,6 +329,15 @@ export class OpenVpnEngine implements Engine {
       return;
     }
     const dns = [request.dns1, request.dns2];
+    // The block and the resolver are set while OpenVPN reads its configuration: it sends
+    // nothing before its first hold is released, and that release waits for both.
+    const guards = Promise.all([
+      this.options.killSwitch?.engage(resolved.relays),
+      this.options.namespaceDns?.use(dns),
+    ]).then(
+      () => undefined,
+      (e: unknown) => e ?? new Error('unknown'),
+    );
     const session: Session = {
       config: this.withEngineLines(resolved.text, dns),
       credentials: admission.credentials,
@@ -332,6 +346,7 @@ export class OpenVpnEngine implements Engine {
       restarts: [],
       ending: false,
       failed: false,
+      guarded: guards.then((failure) => failure === undefined),
     };
     this.current = session;
     this.emit('connecting');
@@ -339,13 +354,12 @@ export class OpenVpnEngine implements Engine {
       () => this.timeUp(session, `no connection within ${this.options.connectTimeoutMs} ms`),
       this.options.connectTimeoutMs,
     );
-    try {
-      await this.options.namespaceDns?.use(dns);
-    } catch (e) {
-      this.fail(session, 'start_failed', `no resolver for the namespace: ${String(e)}`);
-      return;
-    }
     await this.launch(session);
+    // The start is answered once the block holds.
+    const failure = await guards;
+    if (failure !== undefined) {
+      this.fail(session, 'start_failed', `the tunnel could not be guarded: ${String(failure)}`);
+    }
   }
 
   /**
@@ -641,7 +655,14 @@ export class OpenVpnEngine implements Engine {
           const pause = connection.holds === 0 ? 0 : this.retryPause(message.seconds);
           connection.holds++;
           clearTimeout(connection.holdTimer);
-          connection.holdTimer = setTimeout(() => management.send('hold release'), pause);
+          connection.holdTimer = setTimeout(() => {
+            // Never before the block: OpenVPN sends nothing while held.
+            void session.guarded.then((ok) => {
+              if (ok && !connection.stopping && session.process === connection) {
+                management.send('hold release');
+              }
+            });
+          }, pause);
           return;
         }
       }
