@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { KillSwitch } from './kill_switch';
 import { OpenVpnEngine, type EngineOptions } from './openvpn_engine';
 import { alive } from './test_support/processes';
 
@@ -259,5 +260,53 @@ describe('with an OpenVPN kept waiting', () => {
     await engine.shutdown();
     expect(alive(waiting)).toBe(false);
     expect(readdirSync(workDir)).toEqual([]);
+  });
+});
+
+describe('the block comes before anything is sent', () => {
+  /** A block that takes `ms` to set, or fails; what happened, in order, beside the stages. */
+  function slowBlock(ms: number, fails = false) {
+    const events: string[] = [];
+    const block = {
+      engaged: false,
+      async engage() {
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        if (fails) throw new Error('nft failed (1): no table');
+        events.push('blocked');
+        block.engaged = true;
+      },
+      async lift() {
+        events.push('lifted');
+        block.engaged = false;
+      },
+      close() {},
+    };
+    return { events, killSwitch: block as unknown as KillSwitch };
+  }
+  // An address: with a block the engine looks names up itself, and the lab's are made up.
+  const toAddress = () => ({
+    ...startMap('connects'),
+    config: 'client\ndev tun\nremote 192.0.2.1 1194\n',
+  });
+
+  test('OpenVPN reads its configuration meanwhile, but its hold is released only once the block is set', async () => {
+    const { events, killSwitch } = slowBlock(300);
+    makeEngine({ killSwitch });
+    engine.onStage((s) => events.push(s));
+    await engine.start(toAddress());
+    await until('connected');
+    // Nothing of OpenVPN's connect (its first state comes after the release) before it.
+    expect(events.slice(0, 3)).toEqual(['connecting', 'blocked', 'tcp_connect']);
+  });
+
+  test('a block that cannot be set ends the start: OpenVPN is never released', async () => {
+    const { events, killSwitch } = slowBlock(100, true);
+    makeEngine({ killSwitch });
+    engine.onStage((s) => events.push(s));
+    await engine.start(toAddress());
+    await until('disconnected');
+    // No "tcp_connect": OpenVPN was ended still held. Nothing was set, so nothing is lifted.
+    expect(events).toEqual(['connecting', 'start_failed', 'exiting', 'disconnected']);
+    expect(logs.some((l) => l.includes('could not be guarded'))).toBe(true);
   });
 });
