@@ -26,6 +26,19 @@ async function openHome() {
   return { page, errors };
 }
 
+/** From now on, every label the control shows, however briefly, in `window.labels`. */
+function recordLabels(page) {
+  return page.evaluate(() => {
+    const control = document.querySelector('[data-testid="connect-control"]');
+    // Without the icon font's glyph.
+    const label = () => control.textContent.replace(/[^\x20-\x7e]/g, '');
+    window.labels = [label()];
+    new MutationObserver(() => {
+      if (window.labels.at(-1) !== label()) window.labels.push(label());
+    }).observe(control, { subtree: true, childList: true, characterData: true });
+  });
+}
+
 async function cardShows(page, label) {
   await page.getByTestId('server-card').getByText(label, { exact: true }).waitFor();
 }
@@ -125,16 +138,7 @@ test('a pick by the gap below a row, then connect and disconnect; both events re
   await visible(page, `Selected ${SERVERS[1].countryLong}`).waitFor();
   await page.getByTestId('address-text').getByText(SERVERS[1].ip).waitFor();
 
-  // Every label the control shows, however briefly.
-  await page.evaluate(() => {
-    const control = document.querySelector('[data-testid="connect-control"]');
-    // Without the icon font's glyph.
-    const label = () => control.textContent.replace(/[^\x20-\x7e]/g, '');
-    window.labels = [label()];
-    new MutationObserver(() => {
-      if (window.labels.at(-1) !== label()) window.labels.push(label());
-    }).observe(control, { subtree: true, childList: true, characterData: true });
-  });
+  await recordLabels(page);
   await page.getByTestId('connect-control').click();
   await visible(page, 'Connected').waitFor({ timeout: 15000 });
   await page.getByTestId('connect-control').click();
@@ -237,14 +241,7 @@ test('a relay that does not answer: the fastest that did is tried, said in words
     await page.evaluate((a) => window.simulatedEngine.silenceRelay(a), relayAddress(SERVERS[0])),
     true,
   );
-  await page.evaluate(() => {
-    const control = document.querySelector('[data-testid="connect-control"]');
-    const label = () => control.textContent.replace(/[^\x20-\x7e]/g, '');
-    window.labels = [label()];
-    new MutationObserver(() => {
-      if (window.labels.at(-1) !== label()) window.labels.push(label());
-    }).observe(control, { subtree: true, childList: true, characterData: true });
-  });
+  await recordLabels(page);
   const placeOf = async () => ({
     card: (await page.getByTestId('server-card').boundingBox()).y,
     report: (await page.getByText('Report server?').boundingBox()).y,

@@ -506,7 +506,11 @@ describe('moves on from a relay that does not answer', () => {
     startRequests().map((c) => (c.arguments as { country: string }).country.split(' - ')[1]);
 
   /** Steps 100 ms at a time until `done` holds; what `look` saw after each step. */
-  async function stepUntil<T>(done: () => boolean, look: () => T, steps = 100): Promise<T[]> {
+  async function stepUntil<T>(
+    done: () => boolean,
+    look: () => T = () => undefined as T,
+    steps = 100,
+  ): Promise<T[]> {
     const seen: T[] = [];
     for (let i = 0; i < steps && !done(); i++) {
       await settle(100);
@@ -555,10 +559,7 @@ describe('moves on from a relay that does not answer', () => {
   it('tries at most three more, then says that no server answered, and holds the pick again', async () => {
     relaysAnswer(silent, silent, silent, silent, silent);
     state._onConnectTap();
-    await stepUntil(
-      () => state.connection.kind === 'failed',
-      () => undefined,
-    );
+    await stepUntil(() => state.connection.kind === 'failed');
     // Peru (60 ms) before Chile (90 ms); Fiji would be a fifth.
     expect(startedRelays()).toEqual(['Japan', 'Korea', 'Peru', 'Chile']);
     expect(state.failure.line()).toEqual(noServer);
@@ -572,10 +573,7 @@ describe('moves on from a relay that does not answer', () => {
   it('a stop during the search ends it at once', async () => {
     relaysAnswer(silent, silent, answered(90), answered(60), answered(200));
     state._onConnectTap();
-    await stepUntil(
-      () => startedRelays().length === 2,
-      () => undefined,
-    );
+    await stepUntil(() => startedRelays().length === 2);
     expect(serverSelection.current()).toBe(korea);
     state._onConnectTap();
     await settle(5000);
@@ -589,10 +587,7 @@ describe('moves on from a relay that does not answer', () => {
     relaysAnswer(silent, answered(30), answered(90), answered(60), answered(200));
     engine.options.failure = 'never-connect';
     state._onConnectTap();
-    await stepUntil(
-      () => startedRelays().length === 2,
-      () => undefined,
-    );
+    await stepUntil(() => startedRelays().length === 2);
     await settle(40_000);
     expect(state.connection.kind).toBe('connecting');
     await settle(6000);
@@ -605,16 +600,10 @@ describe('moves on from a relay that does not answer', () => {
     // Japan answers its probe, never a start: only the engine's time-out tells.
     engine.options.failure = 'never-connect';
     state._onConnectTap();
-    await stepUntil(
-      () => state._vpnStage.text === 'wait',
-      () => undefined,
-    );
+    await stepUntil(() => state._vpnStage.text === 'wait');
     engine.sendRaw('connect_timeout');
     engine.sendRaw('disconnected');
-    await stepUntil(
-      () => startedRelays().length === 2,
-      () => undefined,
-    );
+    await stepUntil(() => startedRelays().length === 2);
     expect(startedRelays()).toEqual(['Japan', 'Korea']);
     expect(state.failure.line()?.text).toBe('Japan did not answer. Trying Korea (2 of 4)\u2026');
   });
@@ -623,10 +612,7 @@ describe('moves on from a relay that does not answer', () => {
     relaysAnswer(silent, answered(30), answered(90), answered(60), answered(200));
     engine.options.failure = 'auth';
     state._onConnectTap();
-    await stepUntil(
-      () => state.connection.kind === 'failed',
-      () => undefined,
-    );
+    await stepUntil(() => state.connection.kind === 'failed');
     expect(startedRelays()).toEqual(['Japan', 'Korea']);
     expect(state.failure.line()?.text).toBe('The server refused the user name or password.');
     expect(serverSelection.current()).toBe(japan);
@@ -635,15 +621,9 @@ describe('moves on from a relay that does not answer', () => {
   it("a pick made during the search stays the user's: never replaced, never saved over", async () => {
     relaysAnswer(silent, silent, silent, silent, silent);
     state._onConnectTap();
-    await stepUntil(
-      () => startedRelays().length === 2,
-      () => undefined,
-    );
+    await stepUntil(() => startedRelays().length === 2);
     serverSelection.hold(fiji);
-    await stepUntil(
-      () => state.connection.kind === 'failed',
-      () => undefined,
-    );
+    await stepUntil(() => state.connection.kind === 'failed');
     expect(serverSelection.current()).toBe(fiji);
     expect(saved).not.toHaveBeenCalled();
   });
@@ -652,10 +632,7 @@ describe('moves on from a relay that does not answer', () => {
     relayProbes.reset();
     engine.options.failure = 'never-connect';
     state._onConnectTap();
-    await stepUntil(
-      () => state._vpnStage.text === 'wait',
-      () => undefined,
-    );
+    await stepUntil(() => state._vpnStage.text === 'wait');
     engine.sendRaw('connect_timeout');
     engine.sendRaw('disconnected');
     await settle(1000);

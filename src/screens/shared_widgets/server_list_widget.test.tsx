@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
 
 import { GLOBE_ASSET, ServerItemWidget } from './server_list_widget';
 import { rowFigure } from './server_row';
@@ -6,7 +7,11 @@ import { rowFigure } from './server_row';
 const PING_GREEN = '#4CAF50';
 const PING_RED = '#F44336';
 
-async function row(pingText: string, flagAsset = 'assets/japan.png') {
+async function row(
+  pingText: string,
+  flagAsset = 'assets/japan.png',
+  more: Partial<ComponentProps<typeof ServerItemWidget>> = {},
+) {
   const onSelect = jest.fn();
   await render(
     <ServerItemWidget
@@ -15,6 +20,7 @@ async function row(pingText: string, flagAsset = 'assets/japan.png') {
       pingText={pingText}
       flagAsset={flagAsset}
       onSelect={onSelect}
+      {...more}
     />,
   );
   return onSelect;
@@ -101,16 +107,7 @@ describe('ServerItemWidget', () => {
   ])(
     'shows %s from here under the ping, and says it',
     async (_name, figure, text, color, spoken) => {
-      await render(
-        <ServerItemWidget
-          testID="row"
-          label="Japan"
-          pingText="13"
-          flagAsset="assets/japan.png"
-          figure={figure}
-          onSelect={() => {}}
-        />,
-      );
+      await row('13', 'assets/japan.png', { figure });
       expect(screen.getByText('Ping 13 ms')).toBeTruthy();
       expect(screen.getByTestId('here-label')).toHaveTextContent(text);
       expect(screen.getByTestId('here-label')).toHaveStyle({ color });
