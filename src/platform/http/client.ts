@@ -337,6 +337,12 @@ export type RequestOptions = {
    * neither tier, and the next request for it goes to the network.
    */
   storable?: (response: ReceivedResponse) => boolean;
+  /**
+   * The disk write of a kept answer starts once this settles (the memory tier has it at
+   * once): in a browser the first write may load the database engine, which the screen
+   * showing the answer should not wait behind.
+   */
+  storeAfter?: Promise<unknown>;
 };
 
 function responseMaxAge(headers: Record<string, string>): number | undefined {
@@ -355,6 +361,8 @@ const is2xx = (status: number) => status >= 200 && status <= 299;
  */
 export class CachingHttpClient {
   private readonly memory: LRUCache<string, CacheEntry>;
+  /** Disk reads started ahead of their request, by key: `lookup` takes each once. */
+  private readonly early = new Map<string, Promise<CacheEntry | undefined>>();
 
   constructor(
     private readonly disk: DiskTier,
@@ -374,6 +382,25 @@ export class CachingHttpClient {
   /** Starts opening the disk tier, so that a request made soon does not wait for it. */
   prepare(): void {
     this.disk.prepare?.();
+  }
+
+  /**
+   * Starts reading the stored answer to a GET of `url`, for that request made soon, and
+   * hands it over where it is usable now. Whether it still is, is judged again when the
+   * request is made: this only moves the disk read earlier.
+   */
+  prefetch(url: string): Promise<StoredResponse | undefined> {
+    const key = `GET ${url}`;
+    let read = this.early.get(key);
+    if (!read) {
+      read = this.disk.read(key);
+      this.early.set(key, read);
+    }
+    return read.then((entry) =>
+      entry && !this.unusable(entry)
+        ? { status: entry.status, headers: entry.headers, body: entry.body }
+        : undefined,
+    );
   }
 
   async get(url: string, options: Omit<RequestOptions, 'method'> = {}): Promise<StoredResponse> {
@@ -397,7 +424,13 @@ export class CachingHttpClient {
       };
       this.memory.set(key, entry);
       // Not awaited: the answer is ready now, and a later read of the key waits for it.
-      void this.disk.write(key, entry);
+      const { storeAfter } = options;
+      if (storeAfter) {
+        void storeAfter.then(
+          () => this.disk.write(key, entry),
+          () => this.disk.write(key, entry),
+        );
+      } else void this.disk.write(key, entry);
     }
     return response;
   }
@@ -416,7 +449,9 @@ export class CachingHttpClient {
     const inMemory = this.memory.get(key);
     if (inMemory && !this.unusable(inMemory)) return inMemory;
     if (inMemory) this.memory.delete(key);
-    const onDisk = await this.disk.read(key);
+    const early = this.early.get(key);
+    this.early.delete(key);
+    const onDisk = await (early ?? this.disk.read(key));
     if (!onDisk) return undefined;
     if (this.unusable(onDisk)) {
       await this.disk.remove(key);
