@@ -408,16 +408,18 @@ async function appListPaint(env, rows) {
   );
   await page.getByTestId('server-card').click();
   const { rows: painted } = await paintTimes(page, ['rows']);
-  const { tap, arrived } = await page.evaluate(() => ({
+  const { tap, arrived, waitEnd } = await page.evaluate(() => ({
     tap: window.__tapAt,
     arrived: performance.getEntriesByName('server-list-arrived').at(-1).startTime,
+    // The list screen's own retrieval: the last wait begun.
+    waitEnd: performance.getEntriesByName('list-wait-end').at(-1).startTime,
   }));
   // The JS heap with the list on screen, after a full collection.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize: heap } = await cdp.send('Runtime.getHeapUsage');
   await page.context().close();
-  return { t: painted - tap, build: painted - arrived, heap };
+  return { t: painted - tap, build: painted - arrived, afterWait: painted - waitEnd, heap };
 }
 
 /**
@@ -431,6 +433,7 @@ async function markupPaint(env, markup) {
       new Promise((resolve) => {
         const start = performance.now();
         setTimeout(() => {
+          const waitEnd = performance.now();
           const style = document.createElement('style');
           style.textContent = css;
           document.head.appendChild(style);
@@ -440,30 +443,40 @@ async function markupPaint(env, markup) {
           box.innerHTML = html;
           document.body.appendChild(box);
           window.__stampPaint('rows');
-          resolve({ start, written });
+          resolve({ start, written, waitEnd });
         }, 1000);
       }),
     markup,
   );
   const { rows: painted } = await paintTimes(page, ['rows']);
   await page.context().close();
-  return { t: painted - at.start, build: painted - at.written };
+  return { t: painted - at.start, build: painted - at.written, afterWait: painted - at.waitEnd };
 }
 
 /** The list at `rows` rows: the app's tap → painted, beside the same markup as HTML. */
 async function listPaints(env, rows, runs) {
   const markup = await listMarkup(env, rows);
-  const out = { app: [], appBuild: [], heap: [], plain: [], plainBuild: [] };
+  const out = {
+    app: [],
+    appBuild: [],
+    appAfterWait: [],
+    heap: [],
+    plain: [],
+    plainBuild: [],
+    plainAfterWait: [],
+  };
   for (let i = 0; i < runs; i++) {
     for (const which of rotated(['app', 'plain'], i)) {
       if (which === 'plain') {
         const r = await markupPaint(env, markup);
         out.plain.push(r.t);
         out.plainBuild.push(r.build);
+        out.plainAfterWait.push(r.afterWait);
       } else {
         const r = await appListPaint(env, rows);
         out.app.push(r.t);
         out.appBuild.push(r.build);
+        out.appAfterWait.push(r.afterWait);
         out.heap.push(r.heap);
       }
     }
@@ -478,7 +491,7 @@ async function listOnly() {
   const cloud = Object.keys(serverList.vpnbookDocuments()).length;
   await withBenchBuild(async (env) => {
     console.log(
-      "The list: tap on the card → the paint of every row, against the same rows as HTML written into the page at once after the same 1 s wait; then the build alone, from the list's arrival or the writing (order rotated):",
+      "The list: tap on the card → the paint of every row, against the same rows as HTML written into the page at once after the same 1 s wait; after the wait (its end → that paint); then the build alone, from the list's arrival or the writing (order rotated):",
     );
     for (const [count, synthetic, runs] of [
       [ROWS, false, RUNS],
@@ -490,6 +503,7 @@ async function listOnly() {
       console.log(
         `  ${count + cloud} rows${synthetic ? ' (synthetic list)' : ''}: ${ratioLine(r.app, r.plain)}` +
           (count === 1000 ? `; target 1.2x` : '') +
+          `; after the wait ${ratioLine(r.appAfterWait, r.plainAfterWait)}` +
           `; the build alone ${ratioLine(r.appBuild, r.plainBuild)}` +
           `; JS heap on screen ${(median(r.heap) / 1e6).toFixed(1)} MB`,
       );
@@ -706,7 +720,7 @@ async function main() {
         `The list, tap → ${rows} rows painted, against the same rows as HTML (median of ${RUNS}):`,
       );
       console.log(
-        `  ${ratioLine(list.app, list.plain)}; the build alone ${ratioLine(list.appBuild, list.plainBuild)}`,
+        `  ${ratioLine(list.app, list.plain)}; after the wait ${ratioLine(list.appAfterWait, list.plainAfterWait)}; the build alone ${ratioLine(list.appBuild, list.plainBuild)}`,
       );
     },
     { baselines: true },

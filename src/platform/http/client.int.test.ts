@@ -147,6 +147,13 @@ describe('CachingHttpClient', () => {
     reads.length = 0;
     await c.get(`${base}/e2`);
     expect(reads).toEqual([]);
+    // A use makes an entry the most recent: the next one in goes past it, to e3.
+    await c.get(`${base}/e101`);
+    reads.length = 0;
+    await c.get(`${base}/e2`);
+    expect(reads).toEqual([]);
+    await c.get(`${base}/e3`);
+    expect(reads).toEqual([`GET ${base}/e3`]);
   });
 
   it('reads a torn or foreign entry as a miss and replaces it', async () => {

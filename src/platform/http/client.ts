@@ -1,5 +1,3 @@
-import { LRUCache } from 'lru-cache';
-
 import { Settings, type NetworkLimits } from '../../settings';
 import { GiveUp, TimeoutError } from '../timeouts';
 import { platformFetch } from './fetch';
@@ -307,6 +305,37 @@ export async function readChunks(
   }
 }
 
+/**
+ * The memory tier: at most `max` entries, the least recently used dropped first. A Map
+ * keeps its keys in the order they were set, so a use moves its key to the end.
+ */
+class MemoryTier<V> {
+  private readonly entries = new Map<string, V>();
+
+  constructor(private readonly max: number) {}
+
+  get(key: string): V | undefined {
+    const value = this.entries.get(key);
+    if (value !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, value);
+    }
+    return value;
+  }
+
+  set(key: string, value: V): void {
+    this.entries.delete(key);
+    this.entries.set(key, value);
+    while (this.entries.size > this.max) {
+      this.entries.delete(this.entries.keys().next().value as string);
+    }
+  }
+
+  delete(key: string): void {
+    this.entries.delete(key);
+  }
+}
+
 export type CacheSettings = {
   memoryEntries: number;
   defaultMaxAgeMs: number;
@@ -360,7 +389,7 @@ const is2xx = (status: number) => status >= 200 && status <= 299;
  * when it takes too long in all, or when its body grows past the cap.
  */
 export class CachingHttpClient {
-  private readonly memory: LRUCache<string, CacheEntry>;
+  private readonly memory: MemoryTier<CacheEntry>;
   /** Disk reads started ahead of their request, by key: `lookup` takes each once. */
   private readonly early = new Map<string, Promise<CacheEntry | undefined>>();
 
@@ -372,7 +401,7 @@ export class CachingHttpClient {
     private readonly givenLimits?: TransferLimits,
     private readonly transport: PlatformFetch = platformFetch,
   ) {
-    this.memory = new LRUCache({ max: settings.memoryEntries });
+    this.memory = new MemoryTier(settings.memoryEntries);
   }
 
   private get limits(): TransferLimits {

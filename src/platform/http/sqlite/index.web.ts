@@ -70,11 +70,27 @@ export const mayHoldFiles = (async () => {
   }
 }) satisfies MayHoldFiles;
 
+/** Most an engine load waits for the page to be idle. */
+const IDLE_WITHIN_MS = 500;
+
+/**
+ * Once the page has nothing else to do: the engine's chunk, worker and wasm never hold up
+ * a frame the user waits for (the card naming its server, when the first answer is stored).
+ */
+const whenIdle = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: IDLE_WITHIN_MS });
+    } else setTimeout(resolve, 0);
+  });
+
 let engine: ReturnType<LoadSqlite> | undefined;
 
 export const loadSqlite = (() => {
   if (engine) return engine;
-  const attempt = engineFilesLetGo().then(() => import('expo-sqlite'));
+  const attempt = whenIdle()
+    .then(engineFilesLetGo)
+    .then(() => import('expo-sqlite'));
   engine = attempt;
   // A chunk that did not arrive is asked for again by the next use.
   attempt.catch(() => {
