@@ -625,7 +625,7 @@ async function slowOnly() {
         `First paint on a slower phone (4x CPU, Fast 4G), navigation → the first text, median of ${SLOW_RUNS} (spread):`,
       );
       console.log(
-        `  app against the one-view Expo app: ${ratioLine(runs.app, runs.bare)}; target 2x`,
+        `  app against the one-view Expo app: ${ratioLine(runs.app, runs.bare)}; target 1.4x`,
       );
       console.log(
         `  app against the one view in the app's navigators: ${ratioLine(runs.app, runs.navigators)}`,
@@ -653,7 +653,7 @@ function printVisit(visit, bareVisit, appUrl) {
     'A first visit, bytes received in the first 5 s from navigation (as sent, with the encodings the hosts chose):',
   );
   console.log(
-    `  from the app's host: ${kb(own(visit))}, the one-view Expo app ${kb(own(bareVisit))}; target 700 KB: ${(own(visit) / 1024 / 700).toFixed(2)}x`,
+    `  from the app's host: ${kb(own(visit))}, the one-view Expo app ${kb(own(bareVisit))}`,
   );
   console.log(
     `  in all: app ${kb(visit.total)} (${Object.entries(visit.byKind)
