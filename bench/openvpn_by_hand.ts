@@ -11,6 +11,8 @@ export async function openvpnByHand(
   openvpn: string,
   config: string,
   extra: string[] = [],
+  /** Told each piece of OpenVPN's output as it comes, as a terminal would show it. */
+  onOutput?: (text: string) => void,
 ) {
   const started = performance.now();
   const child = spawn('ip', ['netns', 'exec', netns, openvpn, '--config', 'stdin', ...extra], {
@@ -21,6 +23,7 @@ export async function openvpnByHand(
     let out = '';
     child.stdout.on('data', (d: Buffer) => {
       out += d;
+      onOutput?.(String(d));
       if (out.includes('Initialization Sequence Completed')) resolve(performance.now());
     });
     child.once('exit', () => reject(new Error(`openvpn ended: ${out.slice(-300)}`)));
