@@ -9,7 +9,7 @@ import {
   UndecodableBodyError,
 } from './platform/http/client';
 import { afterPaint } from './platform/device/after_paint';
-import { sharedDiskTier } from './platform/http/disk_tier';
+import { engineIsDownloaded, sharedDiskTier } from './platform/http/disk_tier';
 import { perfMark } from './platform/perf_marks';
 import { TimeoutError, withinTime } from './platform/timeouts';
 import { Settings } from './settings';
@@ -271,7 +271,8 @@ export class API {
     const giveUpCloud = new AbortController();
     const cloud = readCollection('vpnbook', { signal: giveUpCloud.signal, most });
     cloud.catch(() => undefined);
-    // A new answer goes to disk once the servers are on screen.
+    // Where the cache's engine is a download (a browser), a new answer goes to disk once
+    // the servers are on screen; on the phone as it comes.
     let shown!: () => void;
     const storeAfter = new Promise<void>((resolve) => (shown = resolve));
     try {
@@ -317,7 +318,7 @@ export class API {
           }
           return reading.keep;
         },
-        storeAfter,
+        storeAfter: engineIsDownloaded ? storeAfter : undefined,
       });
       if (failure !== undefined) throw failure;
       if (!reading) {

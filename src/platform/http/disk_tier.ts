@@ -270,6 +270,9 @@ export class SqliteDiskTier implements DiskTier {
   }
 }
 
+/** Whether the tier's engine is a download: then its first load may wait for the screen. */
+export { engineIsDownloaded } from './sqlite';
+
 let shared: ClearableDiskTier | undefined;
 
 /** The one disk tier of the app, shared by every client (in a browser, by every tab). */

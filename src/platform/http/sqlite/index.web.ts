@@ -1,11 +1,13 @@
 import { TabSharedTier, type ClaimDatabase, type TabChannel } from './tab_share';
-import type { LoadSqlite, MayHoldFiles, ShareAcrossTabs } from './types';
+import type { EngineIsDownloaded, LoadSqlite, MayHoldFiles, ShareAcrossTabs } from './types';
 
 // In a browser the engine is a large part of the build (its chunk, a worker and some 280 KB
 // of wasm): it stays out of the first visit. Where its folder holds nothing the cache is
 // empty, and the engine loads only when the first answer is stored; where it does, it
 // loads during the retrieval's wait. Only the tab that owns the database loads it
 // (tab_share.ts).
+
+export const engineIsDownloaded = true satisfies EngineIsDownloaded;
 
 const LOCK = 'tuvrel-response-cache';
 /** The folder in the origin's private file system that expo-sqlite's web engine uses. */

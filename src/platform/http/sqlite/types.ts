@@ -9,6 +9,9 @@ export type LoadSqlite = () => Promise<typeof import('expo-sqlite')>;
  */
 export type MayHoldFiles = () => Promise<boolean>;
 
+/** Whether loading the engine is a download (a browser's chunk, worker and wasm). */
+export type EngineIsDownloaded = boolean;
+
 /** A disk tier that can also drop every entry (a fresh device, in the tests). */
 export type ClearableDiskTier = DiskTier & { clear(): Promise<void> };
 
