@@ -28,7 +28,7 @@ import { BROWSER_ARGS, E2E_PORTS, findChromium, launch } from '../e2e/harness.mj
 import { exportWeb } from '../scripts/export_web.mjs';
 import * as services from '../services/local_services.ts';
 import * as serverList from '../services/server_list.ts';
-import { median, ms, spread } from './figures.mjs';
+import { against, median, ms, rotated, spread } from './figures.mjs';
 import { paintTimes, watchPaints } from './paint_clock.mjs';
 
 // RUNS=n for more rounds where a figure spreads.
@@ -223,9 +223,6 @@ const SERVER_ON_CARD = {
   text: '^(?![\\s\\S]*(Selecting|Fastest Server))[\\s\\S]+',
 };
 
-/** `xs` turned by `i` places: round i of a paired run takes its pages in this order. */
-const rotated = (xs, i) => xs.map((_, j) => xs[(i + j) % xs.length]);
-
 /** Navigation start → the first paint of `mark`, in a new context (a cold browser cache). */
 async function firstPaint(env, url, mark, { slow = false } = {}) {
   const context = await env.browser.newContext({ viewport: PHONE });
@@ -242,25 +239,33 @@ async function firstPaint(env, url, mark, { slow = false } = {}) {
 
 // Bytes of every response a fresh visit receives in its first 5 s from navigation, the
 // page's own and its workers' (the database engine and its wasm load in a worker), as the
-// browser reports them.
-async function firstVisitBytes(env, url) {
+// browser reports them; each with the moment its last byte came, beside the paint of
+// `shown` (the card naming its server, or the baseline's text), on the same clock.
+async function firstVisitBytes(env, url, shown) {
   const context = await env.browser.newContext({ viewport: PHONE });
   const pending = [];
   let started = 0;
   context.on('requestfinished', (request) => {
     const at = Date.now() - started;
     pending.push(
-      request.sizes().then((sizes) => ({
-        type: request.resourceType(),
-        url: request.url(),
-        at,
-        bytes: sizes.responseBodySize + sizes.responseHeadersSize,
-      })),
+      request.sizes().then((sizes) => {
+        const { startTime, responseEnd } = request.timing();
+        return {
+          type: request.resourceType(),
+          url: request.url(),
+          at,
+          end: startTime + responseEnd,
+          bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+        };
+      }),
     );
   });
   const page = await context.newPage();
+  await watchPaints(page, { shown });
   started = Date.now();
   await page.goto(url);
+  const { shown: painted } = await paintTimes(page, ['shown']);
+  const shownAt = (await page.evaluate(() => performance.timeOrigin)) + painted;
   await page.waitForTimeout(Math.max(0, 5000 - (Date.now() - started)));
   const files = (await Promise.all(pending)).filter((f) => f.at <= 5000);
   await context.close();
@@ -268,7 +273,7 @@ async function firstVisitBytes(env, url) {
     /\.wasm(\?|$)/.test(f.url) ? 'wasm' : /\.(ttf|otf|woff2?)(\?|$)/.test(f.url) ? 'font' : f.type;
   const byKind = {};
   for (const f of files) byKind[kind(f)] = (byKind[kind(f)] ?? 0) + f.bytes;
-  return { files, byKind, total: files.reduce((a, f) => a + f.bytes, 0) };
+  return { files, byKind, total: files.reduce((a, f) => a + f.bytes, 0), shownAt, painted };
 }
 
 /** A browser on a profile kept in `dir`, as a user's browser keeps its own. */
@@ -278,6 +283,23 @@ const onProfile = (dir) =>
     args: BROWSER_ARGS,
     viewport: PHONE,
   });
+
+/**
+ * Where the first retrieval's one-second wait began (from navigation), and the paint of
+ * `painted` after it ended: the app's marks, or the plain page's own.
+ */
+const waitParts = (page, painted) =>
+  page.evaluate((painted) => {
+    const at = (name) => performance.getEntriesByName(name)[0]?.startTime;
+    const end = at('list-wait-end');
+    return {
+      waitFrom: at('list-wait-start'),
+      afterWait: painted - end,
+      // The app's merged list ready (the list and the cloud's documents), from the wait's end.
+      arrival: (at('server-list-arrived') ?? NaN) - end,
+      hit: performance.getEntriesByName('disk-read-hit').length > 0,
+    };
+  }, painted);
 
 /**
  * Navigation → a server on the card, on a new profile kept on disk (fresh), then with the
@@ -294,7 +316,8 @@ async function freshAndWarm(url, stored) {
         const page = context.pages()[0] ?? (await context.newPage());
         await watchPaints(page, { server: SERVER_ON_CARD });
         await page.goto(url);
-        times[name] = (await paintTimes(page, ['server'])).server;
+        const { server } = await paintTimes(page, ['server']);
+        times[name] = { total: server, ...(await waitParts(page, server)) };
         if (name === 'fresh') await stored?.(page);
       } finally {
         await context.close();
@@ -316,12 +339,21 @@ async function firstStarts(env, runs) {
     ['app', env.services.appUrl, (page) => page.waitForFunction(diskWritten)],
     ['plain', plainUrl],
   ];
-  const out = { app: { fresh: [], warm: [] }, plain: { fresh: [], warm: [] } };
+  const series = () => ({ total: [], waitFrom: [], afterWait: [], arrival: [] });
+  const out = {
+    app: { fresh: series(), warm: series() },
+    plain: { fresh: series(), warm: series() },
+  };
   for (let i = 0; i < runs; i++) {
     for (const [name, url, stored] of rotated(pages, i)) {
       const t = await freshAndWarm(url, stored);
-      out[name].fresh.push(t.fresh);
-      out[name].warm.push(t.warm);
+      // The warm start must find the list the fresh one stored.
+      if (name === 'app' && !t.warm.hit) throw new Error('the warm start missed the cache');
+      for (const kind of ['fresh', 'warm']) {
+        for (const part of ['total', 'waitFrom', 'afterWait', 'arrival']) {
+          out[name][kind][part].push(t[kind][part]);
+        }
+      }
     }
   }
   return out;
@@ -376,16 +408,18 @@ async function appListPaint(env, rows) {
   );
   await page.getByTestId('server-card').click();
   const { rows: painted } = await paintTimes(page, ['rows']);
-  const { tap, arrived } = await page.evaluate(() => ({
+  const { tap, arrived, waitEnd } = await page.evaluate(() => ({
     tap: window.__tapAt,
     arrived: performance.getEntriesByName('server-list-arrived').at(-1).startTime,
+    // The list screen's own retrieval: the last wait begun.
+    waitEnd: performance.getEntriesByName('list-wait-end').at(-1).startTime,
   }));
   // The JS heap with the list on screen, after a full collection.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize: heap } = await cdp.send('Runtime.getHeapUsage');
   await page.context().close();
-  return { t: painted - tap, build: painted - arrived, heap };
+  return { t: painted - tap, build: painted - arrived, afterWait: painted - waitEnd, heap };
 }
 
 /**
@@ -399,6 +433,7 @@ async function markupPaint(env, markup) {
       new Promise((resolve) => {
         const start = performance.now();
         setTimeout(() => {
+          const waitEnd = performance.now();
           const style = document.createElement('style');
           style.textContent = css;
           document.head.appendChild(style);
@@ -408,30 +443,40 @@ async function markupPaint(env, markup) {
           box.innerHTML = html;
           document.body.appendChild(box);
           window.__stampPaint('rows');
-          resolve({ start, written });
+          resolve({ start, written, waitEnd });
         }, 1000);
       }),
     markup,
   );
   const { rows: painted } = await paintTimes(page, ['rows']);
   await page.context().close();
-  return { t: painted - at.start, build: painted - at.written };
+  return { t: painted - at.start, build: painted - at.written, afterWait: painted - at.waitEnd };
 }
 
 /** The list at `rows` rows: the app's tap → painted, beside the same markup as HTML. */
 async function listPaints(env, rows, runs) {
   const markup = await listMarkup(env, rows);
-  const out = { app: [], appBuild: [], heap: [], plain: [], plainBuild: [] };
+  const out = {
+    app: [],
+    appBuild: [],
+    appAfterWait: [],
+    heap: [],
+    plain: [],
+    plainBuild: [],
+    plainAfterWait: [],
+  };
   for (let i = 0; i < runs; i++) {
     for (const which of rotated(['app', 'plain'], i)) {
       if (which === 'plain') {
         const r = await markupPaint(env, markup);
         out.plain.push(r.t);
         out.plainBuild.push(r.build);
+        out.plainAfterWait.push(r.afterWait);
       } else {
         const r = await appListPaint(env, rows);
         out.app.push(r.t);
         out.appBuild.push(r.build);
+        out.appAfterWait.push(r.afterWait);
         out.heap.push(r.heap);
       }
     }
@@ -439,17 +484,14 @@ async function listPaints(env, rows, runs) {
   return out;
 }
 
-const ratioLine = (xs, base) =>
-  `${ms(median(xs))} (${spread(xs)}) against ${ms(median(base))} (${spread(base)}): ${(
-    median(xs) / median(base)
-  ).toFixed(2)}x`;
+const ratioLine = against;
 
 /** The list screen alone: the real 200-server list, and synthetic lists of 1,000 and 2,000 (the most a list may bring). */
 async function listOnly() {
   const cloud = Object.keys(serverList.vpnbookDocuments()).length;
   await withBenchBuild(async (env) => {
     console.log(
-      "The list: tap on the card → the paint of every row, against the same rows as HTML written into the page at once after the same 1 s wait; then the build alone, from the list's arrival or the writing (order rotated):",
+      "The list: tap on the card → the paint of every row, against the same rows as HTML written into the page at once after the same 1 s wait; after the wait (its end → that paint); then the build alone, from the list's arrival or the writing (order rotated):",
     );
     for (const [count, synthetic, runs] of [
       [ROWS, false, RUNS],
@@ -461,6 +503,7 @@ async function listOnly() {
       console.log(
         `  ${count + cloud} rows${synthetic ? ' (synthetic list)' : ''}: ${ratioLine(r.app, r.plain)}` +
           (count === 1000 ? `; target 1.2x` : '') +
+          `; after the wait ${ratioLine(r.appAfterWait, r.plainAfterWait)}` +
           `; the build alone ${ratioLine(r.appBuild, r.plainBuild)}` +
           `; JS heap on screen ${(median(r.heap) / 1e6).toFixed(1)} MB`,
       );
@@ -582,7 +625,7 @@ async function slowOnly() {
         `First paint on a slower phone (4x CPU, Fast 4G), navigation → the first text, median of ${SLOW_RUNS} (spread):`,
       );
       console.log(
-        `  app against the one-view Expo app: ${ratioLine(runs.app, runs.bare)}; target 2x`,
+        `  app against the one-view Expo app: ${ratioLine(runs.app, runs.bare)}; target 1.4x`,
       );
       console.log(
         `  app against the one view in the app's navigators: ${ratioLine(runs.app, runs.navigators)}`,
@@ -595,15 +638,22 @@ async function slowOnly() {
 const kb = (b) => `${(b / 1024).toFixed(0)} KB`;
 
 function printVisit(visit, bareVisit, appUrl) {
-  const own = (v) =>
-    v.files
-      .filter((f) => new URL(f.url).origin === new URL(appUrl).origin)
-      .reduce((a, f) => a + f.bytes, 0);
+  const ownFiles = (v) => v.files.filter((f) => new URL(f.url).origin === new URL(appUrl).origin);
+  const own = (v) => ownFiles(v).reduce((a, f) => a + f.bytes, 0);
+  const before = ownFiles(visit).filter((f) => f.end <= visit.shownAt);
+  const beforeBytes = before.reduce((a, f) => a + f.bytes, 0);
+  console.log(
+    `A first visit, bytes from the app's host before the card shows its server (painted at ${ms(visit.painted)}): ${kb(beforeBytes)} in ${before.length} files; target 420 KB: ${(beforeBytes / 1024 / 420).toFixed(2)}x; the one-view Expo app's before its text ${kb(
+      ownFiles(bareVisit)
+        .filter((f) => f.end <= bareVisit.shownAt)
+        .reduce((a, f) => a + f.bytes, 0),
+    )}`,
+  );
   console.log(
     'A first visit, bytes received in the first 5 s from navigation (as sent, with the encodings the hosts chose):',
   );
   console.log(
-    `  from the app's host: ${kb(own(visit))}, the one-view Expo app ${kb(own(bareVisit))}; target 700 KB: ${(own(visit) / 1024 / 700).toFixed(2)}x`,
+    `  from the app's host: ${kb(own(visit))}, the one-view Expo app ${kb(own(bareVisit))}`,
   );
   console.log(
     `  in all: app ${kb(visit.total)} (${Object.entries(visit.byKind)
@@ -654,8 +704,8 @@ async function main() {
         }
       }
       const starts = await firstStarts(env, RUNS);
-      const visit = await firstVisitBytes(env, env.services.appUrl);
-      const bareVisit = await firstVisitBytes(env, bareUrl);
+      const visit = await firstVisitBytes(env, env.services.appUrl, SERVER_ON_CARD);
+      const bareVisit = await firstVisitBytes(env, bareUrl, BARE);
       await env.setList('ok', 0, ROWS);
       const rows = ROWS + Object.keys(serverList.vpnbookDocuments()).length;
       const list = await listPaints(env, rows, RUNS);
@@ -665,20 +715,12 @@ async function main() {
       );
       console.log(`  app against the one-view Expo app: ${ratioLine(frames.app, frames.bare)}`);
       printVisit(visit, bareVisit, env.services.appUrl);
-      console.log(
-        `First start, navigation → a server painted on the card, against a plain page doing the same 1 s wait, GET and split (median of ${RUNS}, order rotated):`,
-      );
-      console.log(
-        `  fresh (a new profile kept on disk): ${ratioLine(starts.app.fresh, starts.plain.fresh)}; target 1.6x`,
-      );
-      console.log(
-        `  warm (the browser restarted on it): ${ratioLine(starts.app.warm, starts.plain.warm)}; target 1.6x`,
-      );
+      printStarts(starts);
       console.log(
         `The list, tap → ${rows} rows painted, against the same rows as HTML (median of ${RUNS}):`,
       );
       console.log(
-        `  ${ratioLine(list.app, list.plain)}; the build alone ${ratioLine(list.appBuild, list.plainBuild)}`,
+        `  ${ratioLine(list.app, list.plain)}; after the wait ${ratioLine(list.appAfterWait, list.plainAfterWait)}; the build alone ${ratioLine(list.appBuild, list.plainBuild)}`,
       );
     },
     { baselines: true },
@@ -695,14 +737,32 @@ async function main() {
   );
 }
 
+/** First starts, whole and after the wait, against the plain page's. */
+function printStarts(starts) {
+  console.log(
+    `First start, navigation → a server painted on the card, against a plain page doing the same 1 s wait, GET and split (median of ${RUNS}, order rotated):`,
+  );
+  const names = { fresh: 'a new profile kept on disk', warm: 'the browser restarted on it' };
+  for (const kind of ['fresh', 'warm']) {
+    const app = starts.app[kind];
+    const plain = starts.plain[kind];
+    console.log(`  ${kind} (${names[kind]}): ${ratioLine(app.total, plain.total)}`);
+    console.log(
+      `    after the wait (its end → the paint): ${ratioLine(app.afterWait, plain.afterWait)}; target 1.5x`,
+    );
+    console.log(
+      `    of it, the wait's end → the app's merged list ready: ${ms(median(app.arrival))} (${spread(app.arrival)})`,
+    );
+    console.log(
+      `    the wait began at ${ms(median(app.waitFrom))} (${spread(app.waitFrom)}), the plain page's at ${ms(median(plain.waitFrom))} (${spread(plain.waitFrom)})`,
+    );
+  }
+}
+
 /** First start alone, fresh and warm, against the plain page. */
 async function startOnly() {
   await withBenchBuild(async (env) => {
-    const starts = await firstStarts(env, RUNS);
-    console.log(`First start, navigation → a server painted on the card (median of ${RUNS}):`);
-    for (const kind of ['fresh', 'warm']) {
-      console.log(`  ${kind}: ${ratioLine(starts.app[kind], starts.plain[kind])}; target 1.6x`);
-    }
+    printStarts(await firstStarts(env, RUNS));
   });
 }
 
@@ -710,8 +770,8 @@ async function startOnly() {
 async function visitOnly() {
   await withBenchBuild(
     async (env) => {
-      const visit = await firstVisitBytes(env, env.services.appUrl);
-      const bareVisit = await firstVisitBytes(env, `${env.services.appUrl}${BARE_PAGE}`);
+      const visit = await firstVisitBytes(env, env.services.appUrl, SERVER_ON_CARD);
+      const bareVisit = await firstVisitBytes(env, `${env.services.appUrl}${BARE_PAGE}`, BARE);
       printVisit(visit, bareVisit, env.services.appUrl);
     },
     { baselines: true },

@@ -415,6 +415,46 @@ test('a drawer whose code does not arrive says so, leaves the screen as it was, 
   assert.deepEqual(errors, []);
 });
 
+test('a first visit loads the database engine only once the card shows its server, then stores the list with it', async () => {
+  const { page, errors } = await env.newPage();
+  const engineFiles = [];
+  page.context().on('request', (r) => {
+    if (/\/worker-[^/]*\.js$|\.wasm(\?|$)/.test(r.url())) engineFiles.push(r.url());
+  });
+  // The moment the card's text names the server, on the page's own clock.
+  await page.addInitScript((country) => {
+    new MutationObserver((_, observer) => {
+      const card = document.querySelector('[data-testid="server-card"]');
+      if (!card?.textContent.includes(country)) return;
+      window.__cardAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, SERVERS[0].countryLong);
+  await page.goto(env.services.appUrl);
+  await cardShows(page, SERVERS[0].countryLong);
+  await page.waitForFunction(() => performance.getEntriesByName('disk-write-end').length > 0);
+  const { cardAt, workerAt } = await page.evaluate(() => ({
+    cardAt: window.__cardAt,
+    workerAt: performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/worker-[^/]*\.js$/.test(e.name))
+      .map((e) => e.startTime),
+  }));
+  // The engine's worker was asked for once, after the card showed the server; its wasm came.
+  assert.equal(workerAt.length, 1);
+  assert.ok(workerAt[0] > cardAt, `the worker at ${workerAt[0]}, the card at ${cardAt}`);
+  assert.ok(
+    engineFiles.some((u) => /\.wasm/.test(u)),
+    engineFiles.join('\n'),
+  );
+  // The next start finds the stored list: no request for it.
+  const asked = env.services.listState.requests;
+  await page.reload();
+  await cardShows(page, SERVERS[0].countryLong);
+  assert.equal(env.services.listState.requests, asked);
+  assert.deepEqual(errors, []);
+});
+
 test('three tabs on one profile each show the stored list while the list host hangs, also after the owning tab goes', async () => {
   const context = await env.browser.newContext({ viewport: { width: 412, height: 860 } });
   const errors = [];

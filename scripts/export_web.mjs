@@ -5,6 +5,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+const APP_METRO_CONFIG = path.join(import.meta.dirname, '..', 'metro.config.js');
+
 /**
  * Whether the Metro cache of `outDir` must go: only when the build's settings differ from
  * the last build's there, since the EXPO_PUBLIC_* values are written into the code it
@@ -14,7 +16,18 @@ import path from 'node:path';
  */
 function clearUnlessSame(env, outDir, project) {
   const stamp = path.join(project, '.metro-cache', `${path.basename(outDir)}.settings.json`);
-  const settings = JSON.stringify(Object.entries(env).sort());
+  // Metro's cache keys leave out the transform options its config gives: a changed config
+  // must clear it too (the baselines' configs read the app's).
+  const configs = [...new Set([path.join(project, 'metro.config.js'), APP_METRO_CONFIG])].map(
+    (file) => {
+      try {
+        return readFileSync(file, 'utf8');
+      } catch {
+        return '';
+      }
+    },
+  );
+  const settings = JSON.stringify([Object.entries(env).sort(), configs]);
   let last;
   try {
     last = readFileSync(stamp, 'utf8');

@@ -184,18 +184,24 @@ describe('getFreeServers', () => {
     expect(servers).toHaveLength(2);
   });
 
-  it('opens the cache at the start of its wait, not after it', async () => {
+  it('opens the cache and reads the stored list back at the start of its wait; the request after it reads no more', async () => {
     const disk = new SqliteDiskTier('prepare.db');
+    await new API({ http: new CachingHttpClient(disk), startDelayMs: 0 }).getFreeServers();
+    // Its write is not awaited; a read of the key waits for one under way.
+    await new Promise((r) => setTimeout(r, 50));
     const prepare = jest.spyOn(disk, 'prepare');
     const read = jest.spyOn(disk, 'read');
+    const before = host.state.requests;
     const pending = new API({
       http: new CachingHttpClient(disk),
       startDelayMs: 300,
     }).getFreeServers();
     expect(prepare).toHaveBeenCalledTimes(1);
-    expect(read).not.toHaveBeenCalled();
-    await pending;
     expect(read).toHaveBeenCalledTimes(1);
+    const servers = await pending;
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(host.state.requests).toBe(before);
+    expect(servers.slice(0, 2).map((s) => s.country)).toEqual(['Japan', 'Viet Nam']);
   });
 
   it('waits one second before it fetches', async () => {

@@ -8,7 +8,8 @@ import {
   HttpError,
   UndecodableBodyError,
 } from './platform/http/client';
-import { sharedDiskTier } from './platform/http/disk_tier';
+import { afterPaint } from './platform/device/after_paint';
+import { engineIsDownloaded, sharedDiskTier } from './platform/http/disk_tier';
 import { perfMark } from './platform/perf_marks';
 import { TimeoutError, withinTime } from './platform/timeouts';
 import { Settings } from './settings';
@@ -257,18 +258,53 @@ export class API {
   }
 
   private async retrieve(seen: { cut: boolean }): Promise<VPNGateServer[]> {
-    // The cache's database (on the web, a separate chunk, a worker and its wasm) opens
-    // during the wait rather than after it.
+    perfMark('list-wait-start');
+    // During the wait: the cache's database opened (on the web, where it holds anything),
+    // and a stored list read back and read as a list; whether it may answer is still
+    // judged when the request is made, after the wait.
     this.http.prepare();
+    const early = this.readStored();
     await wait(this.startDelayMs);
+    perfMark('list-wait-end');
     const most = Settings.maxListServers;
     // The cloud read goes out beside the list's request, not after it.
     const giveUpCloud = new AbortController();
     const cloud = readCollection('vpnbook', { signal: giveUpCloud.signal, most });
     cloud.catch(() => undefined);
+    // Where the cache's engine is a download (a browser), a new answer goes to disk once
+    // the servers are on screen; on the phone as it comes.
+    let shown!: () => void;
+    const storeAfter = new Promise<void>((resolve) => (shown = resolve));
+    try {
+      return await this.merge(seen, cloud, giveUpCloud, early, storeAfter);
+    } finally {
+      afterPaint(shown);
+    }
+  }
+
+  /** The stored list, read, where one is kept and usable now; never fails. */
+  private async readStored(): Promise<{ body: string; reading: ListReading } | undefined> {
+    try {
+      const stored = await this.http.prefetch(Settings.listUrl);
+      return stored && { body: stored.body, reading: readServerList(stored) };
+    } catch {
+      // Read again, and judged, when the request answers with it.
+      return undefined;
+    }
+  }
+
+  private async merge(
+    seen: { cut: boolean },
+    cloud: Promise<Record<string, unknown>[]>,
+    giveUpCloud: AbortController,
+    early: Promise<{ body: string; reading: ListReading } | undefined>,
+    storeAfter: Promise<void>,
+  ): Promise<VPNGateServer[]> {
+    const most = Settings.maxListServers;
     let servers: VPNGateServer[];
     try {
-      // Read once, where the answer is judged; an answer from the cache is read here.
+      // Read once, where the answer is judged; an answer from the cache is read here,
+      // or was read during the wait.
       let reading: ListReading | undefined;
       let failure: unknown;
       const response = await this.http.get(Settings.listUrl, {
@@ -282,9 +318,13 @@ export class API {
           }
           return reading.keep;
         },
+        storeAfter: engineIsDownloaded ? storeAfter : undefined,
       });
       if (failure !== undefined) throw failure;
-      reading ??= readServerList(response);
+      if (!reading) {
+        const stored = await early;
+        reading = stored?.body === response.body ? stored.reading : readServerList(response);
+      }
       seen.cut = reading.cut;
       servers = reading.servers;
     } catch (e) {

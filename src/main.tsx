@@ -3,7 +3,11 @@ import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { AppNavigator } from './screens/navigator';
 import { quietExpectedWarnings } from './platform/device/expected_warnings';
@@ -48,10 +52,25 @@ export function MyApp() {
   );
 }
 
+/**
+ * The safe areas as they stand at start, so that the first frame already holds the app: a
+ * provider without them draws nothing until it has measured, a frame later. The phone's
+ * come from its native side. A page has none (it does not ask for `viewport-fit=cover`),
+ * and the window is its frame; the provider's own measure still corrects either.
+ */
+function startMetrics(): Metrics | null {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  if (typeof window === 'undefined' || typeof window.innerWidth !== 'number') return null;
+  return {
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
+
 /** The outer frame: toast host and safe areas around `MyApp`, in a phone-wide column. */
 export function OuterFrame() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <RootSiblingParent>
         <View style={frame.outside}>
           <View style={frame.column}>

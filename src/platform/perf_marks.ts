@@ -1,6 +1,12 @@
 /** Moments the browser benchmarks (bench/) time from. */
 export type PerfMark =
-  'server-list-arrived' | 'disk-read-start' | 'disk-read-end' | 'disk-read-hit' | 'disk-write-end';
+  | 'list-wait-start'
+  | 'list-wait-end'
+  | 'server-list-arrived'
+  | 'disk-read-start'
+  | 'disk-read-end'
+  | 'disk-read-hit'
+  | 'disk-write-end';
 
 /** A performance mark for the benchmarks; a no-op where the platform has no marks. */
 export function perfMark(name: PerfMark): void {

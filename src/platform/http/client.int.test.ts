@@ -147,6 +147,13 @@ describe('CachingHttpClient', () => {
     reads.length = 0;
     await c.get(`${base}/e2`);
     expect(reads).toEqual([]);
+    // A use makes an entry the most recent: the next one in goes past it, to e3.
+    await c.get(`${base}/e101`);
+    reads.length = 0;
+    await c.get(`${base}/e2`);
+    expect(reads).toEqual([]);
+    await c.get(`${base}/e3`);
+    expect(reads).toEqual([`GET ${base}/e3`]);
   });
 
   it('reads a torn or foreign entry as a miss and replaces it', async () => {
@@ -227,6 +234,67 @@ describe('CachingHttpClient', () => {
       body: 'body of /unawaited',
     });
     expect(writes).toBe(1);
+  });
+
+  it('writes a kept answer to disk only once its storeAfter settles, kept or failed', async () => {
+    for (const settle of ['resolve', 'reject'] as const) {
+      const disk = freshDisk();
+      const writes = jest.spyOn(disk, 'write');
+      let release!: () => void;
+      const storeAfter = new Promise<void>((resolve, reject) => {
+        release = settle === 'resolve' ? resolve : () => reject(new Error('not shown'));
+      });
+      const http = client(disk);
+      const path = `${base}/after-${settle}`;
+      await expect(http.get(path, { maxAgeMs: HOUR, storeAfter })).resolves.toMatchObject({
+        body: `body of /after-${settle}`,
+      });
+      // The memory tier has it at once; the disk not yet.
+      await http.get(path, { maxAgeMs: HOUR });
+      expect(writes).not.toHaveBeenCalled();
+      release();
+      await storeAfter.catch(() => undefined);
+      await new Promise((r) => setImmediate(r));
+      expect(writes).toHaveBeenCalledTimes(1);
+      await writes.mock.results[0].value;
+      await expect(client(disk).get(path, { maxAgeMs: HOUR })).resolves.toMatchObject({
+        body: `body of /after-${settle}`,
+      });
+    }
+    expect(hits).toEqual(['GET /after-resolve', 'GET /after-reject']);
+  });
+
+  it('hands over a stored answer read ahead, which its request then takes without reading again', async () => {
+    const disk = freshDisk();
+    await client(disk).get(`${base}/ahead`, { maxAgeMs: HOUR });
+    const reads = jest.spyOn(disk, 'read');
+    const http = client(disk);
+    await expect(http.prefetch(`${base}/ahead`)).resolves.toMatchObject({
+      status: 200,
+      body: 'body of /ahead',
+    });
+    await expect(http.get(`${base}/ahead`, { maxAgeMs: HOUR })).resolves.toMatchObject({
+      body: 'body of /ahead',
+    });
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(hits).toEqual(['GET /ahead']);
+  });
+
+  it('judges an answer read ahead again when its request comes: one expired by then is not used', async () => {
+    const disk = freshDisk();
+    await client(disk).get(`${base}/ageing`, { maxAgeMs: HOUR });
+    const http = client(disk);
+    clock += HOUR - 1;
+    await expect(http.prefetch(`${base}/ageing`)).resolves.toMatchObject({
+      body: 'body of /ageing',
+    });
+    clock += 1;
+    await http.get(`${base}/ageing`, { maxAgeMs: HOUR });
+    expect(hits).toEqual(['GET /ageing', 'GET /ageing']);
+    // Nor is one already expired handed over.
+    clock += HOUR;
+    await expect(client(disk).prefetch(`${base}/ageing`)).resolves.toBeUndefined();
+    await expect(client(disk).prefetch(`${base}/never-stored`)).resolves.toBeUndefined();
   });
 
   it('copies a disk hit into its memory tier, so it reads the disk only once', async () => {

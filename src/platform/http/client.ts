@@ -1,5 +1,3 @@
-import { LRUCache } from 'lru-cache';
-
 import { Settings, type NetworkLimits } from '../../settings';
 import { GiveUp, TimeoutError } from '../timeouts';
 import { platformFetch } from './fetch';
@@ -307,6 +305,37 @@ export async function readChunks(
   }
 }
 
+/**
+ * The memory tier: at most `max` entries, the least recently used dropped first. A Map
+ * keeps its keys in the order they were set, so a use moves its key to the end.
+ */
+class MemoryTier<V> {
+  private readonly entries = new Map<string, V>();
+
+  constructor(private readonly max: number) {}
+
+  get(key: string): V | undefined {
+    const value = this.entries.get(key);
+    if (value !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, value);
+    }
+    return value;
+  }
+
+  set(key: string, value: V): void {
+    this.entries.delete(key);
+    this.entries.set(key, value);
+    while (this.entries.size > this.max) {
+      this.entries.delete(this.entries.keys().next().value as string);
+    }
+  }
+
+  delete(key: string): void {
+    this.entries.delete(key);
+  }
+}
+
 export type CacheSettings = {
   memoryEntries: number;
   defaultMaxAgeMs: number;
@@ -337,6 +366,12 @@ export type RequestOptions = {
    * neither tier, and the next request for it goes to the network.
    */
   storable?: (response: ReceivedResponse) => boolean;
+  /**
+   * The disk write of a kept answer starts once this settles (the memory tier has it at
+   * once): in a browser the first write may load the database engine, which the screen
+   * showing the answer should not wait behind.
+   */
+  storeAfter?: Promise<unknown>;
 };
 
 function responseMaxAge(headers: Record<string, string>): number | undefined {
@@ -354,7 +389,9 @@ const is2xx = (status: number) => status >= 200 && status <= 299;
  * when it takes too long in all, or when its body grows past the cap.
  */
 export class CachingHttpClient {
-  private readonly memory: LRUCache<string, CacheEntry>;
+  private readonly memory: MemoryTier<CacheEntry>;
+  /** Disk reads started ahead of their request, by key: `lookup` takes each once. */
+  private readonly early = new Map<string, Promise<CacheEntry | undefined>>();
 
   constructor(
     private readonly disk: DiskTier,
@@ -364,7 +401,7 @@ export class CachingHttpClient {
     private readonly givenLimits?: TransferLimits,
     private readonly transport: PlatformFetch = platformFetch,
   ) {
-    this.memory = new LRUCache({ max: settings.memoryEntries });
+    this.memory = new MemoryTier(settings.memoryEntries);
   }
 
   private get limits(): TransferLimits {
@@ -374,6 +411,25 @@ export class CachingHttpClient {
   /** Starts opening the disk tier, so that a request made soon does not wait for it. */
   prepare(): void {
     this.disk.prepare?.();
+  }
+
+  /**
+   * Starts reading the stored answer to a GET of `url`, for that request made soon, and
+   * hands it over where it is usable now. Whether it still is, is judged again when the
+   * request is made: this only moves the disk read earlier.
+   */
+  prefetch(url: string): Promise<StoredResponse | undefined> {
+    const key = `GET ${url}`;
+    let read = this.early.get(key);
+    if (!read) {
+      read = this.disk.read(key);
+      this.early.set(key, read);
+    }
+    return read.then((entry) =>
+      entry && !this.unusable(entry)
+        ? { status: entry.status, headers: entry.headers, body: entry.body }
+        : undefined,
+    );
   }
 
   async get(url: string, options: Omit<RequestOptions, 'method'> = {}): Promise<StoredResponse> {
@@ -397,7 +453,13 @@ export class CachingHttpClient {
       };
       this.memory.set(key, entry);
       // Not awaited: the answer is ready now, and a later read of the key waits for it.
-      void this.disk.write(key, entry);
+      const { storeAfter } = options;
+      if (storeAfter) {
+        void storeAfter.then(
+          () => this.disk.write(key, entry),
+          () => this.disk.write(key, entry),
+        );
+      } else void this.disk.write(key, entry);
     }
     return response;
   }
@@ -416,7 +478,9 @@ export class CachingHttpClient {
     const inMemory = this.memory.get(key);
     if (inMemory && !this.unusable(inMemory)) return inMemory;
     if (inMemory) this.memory.delete(key);
-    const onDisk = await this.disk.read(key);
+    const early = this.early.get(key);
+    this.early.delete(key);
+    const onDisk = await (early ?? this.disk.read(key));
     if (!onDisk) return undefined;
     if (this.unusable(onDisk)) {
       await this.disk.remove(key);

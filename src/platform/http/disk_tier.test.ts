@@ -1,4 +1,11 @@
-import { mkdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import * as SQLite from 'expo-sqlite';
 
@@ -126,5 +133,24 @@ describe('writes that nobody waits for', () => {
       await tier.read('GET /b'),
       await tier.read('GET /c'),
     ]).toEqual([undefined, undefined, undefined]);
+  });
+});
+
+describe('where the engine keeps no files yet, it is not loaded before the first write', () => {
+  it('a read is a miss and a removal does nothing without making a file; a write makes it', async () => {
+    const name = 'no-files-yet.db';
+    const tier = new SqliteDiskTier(name, async () => false);
+    tier.prepare();
+    expect(await tier.read('GET /list')).toBeUndefined();
+    await tier.remove('GET /list');
+    await tier.clear();
+    expect(existsSync(path(name))).toBe(false);
+    await tier.write('GET /list', entry('the list'));
+    expect(existsSync(path(name))).toBe(true);
+    expect(await tier.read('GET /list')).toEqual(entry('the list'));
+    // The next start, where the files are, finds what this one stored.
+    const next = new SqliteDiskTier(name, async () => true);
+    next.prepare();
+    expect(await next.read('GET /list')).toEqual(entry('the list'));
   });
 });

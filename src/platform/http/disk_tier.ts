@@ -1,8 +1,8 @@
 import type * as SQLite from 'expo-sqlite';
 
 import { perfMark } from '../perf_marks';
-import { loadSqlite, shareAcrossTabs } from './sqlite';
-import type { ClearableDiskTier } from './sqlite/types';
+import { loadSqlite, mayHoldFiles, shareAcrossTabs } from './sqlite';
+import type { ClearableDiskTier, MayHoldFiles } from './sqlite/types';
 import type { CacheEntry, DiskTier } from './types';
 
 // The disk tier: one SQLite table in the app's data directory. Each entry is written in
@@ -100,14 +100,33 @@ export class SqliteDiskTier implements DiskTier {
   private oldFormDropped = false;
   /** The file in use: the given name, or a replacement's where that one could not go. */
   private name: string;
+  /** Whether the engine may keep files yet: asked once, before it is first loaded. */
+  private holds: Promise<boolean> | undefined;
 
-  constructor(private readonly givenName: string = DATABASE) {
+  constructor(
+    private readonly givenName: string = DATABASE,
+    private readonly filesKept: MayHoldFiles = mayHoldFiles,
+  ) {
     this.name = givenName;
   }
 
+  /** Opens the database ahead of its first use, where it may hold anything to read. */
   prepare(): void {
-    // A failure here is met again, and reported, by the use that follows.
-    this.open().catch(() => undefined);
+    void this.mayHold().then((holds) => {
+      // A failure here is met again, and reported, by the use that follows.
+      if (holds) this.open().catch(() => undefined);
+    });
+  }
+
+  /**
+   * False only where the engine surely keeps no files: then nothing is stored, a read is
+   * a miss and a removal has nothing to remove, and the engine (in a browser, a download)
+   * waits for the first write.
+   */
+  private async mayHold(): Promise<boolean> {
+    if (this.db) return true;
+    this.holds ??= this.filesKept().catch(() => true);
+    return (await this.holds) || this.db !== undefined;
   }
 
   private open(): Promise<Database> {
@@ -171,6 +190,7 @@ export class SqliteDiskTier implements DiskTier {
     await this.writing.get(key);
     perfMark('disk-read-start');
     try {
+      if (!(await this.mayHold())) return undefined;
       return await this.use(async (db) => {
         const row = await db.getFirstAsync<{ meta: string; body: Uint8Array }>(
           'SELECT meta, body FROM responses WHERE key = ?',
@@ -235,18 +255,23 @@ export class SqliteDiskTier implements DiskTier {
   /** Drops every entry, once the writes under way have landed. */
   async clear(): Promise<void> {
     await Promise.all(this.writing.values());
+    if (!(await this.mayHold())) return;
     await this.use((db) => db.execAsync('DELETE FROM responses'));
   }
 
   async remove(key: string): Promise<void> {
     await this.writing.get(key);
     try {
+      if (!(await this.mayHold())) return;
       await this.use((db) => db.runAsync('DELETE FROM responses WHERE key = ?', key));
     } catch (e) {
       console.warn(`Response cache entry not removed: ${String(e)}`);
     }
   }
 }
+
+/** Whether the tier's engine is a download: then its first load may wait for the screen. */
+export { engineIsDownloaded } from './sqlite';
 
 let shared: ClearableDiskTier | undefined;
 

@@ -1,9 +1,13 @@
 import { TabSharedTier, type ClaimDatabase, type TabChannel } from './tab_share';
-import type { LoadSqlite, ShareAcrossTabs } from './types';
+import type { EngineIsDownloaded, LoadSqlite, MayHoldFiles, ShareAcrossTabs } from './types';
 
-// In a browser the engine is a large part of the build: a separate chunk keeps it out of
-// the first download (the first retrieval waits a second before it needs the cache). Only
-// the tab that owns the database loads it (tab_share.ts).
+// In a browser the engine is a large part of the build (its chunk, a worker and some 280 KB
+// of wasm): it stays out of the first visit. Where its folder holds nothing the cache is
+// empty, and the engine loads only when the first answer is stored; where it does, it
+// loads during the retrieval's wait. Only the tab that owns the database loads it
+// (tab_share.ts).
+
+export const engineIsDownloaded = true satisfies EngineIsDownloaded;
 
 const LOCK = 'tuvrel-response-cache';
 /** The folder in the origin's private file system that expo-sqlite's web engine uses. */
@@ -19,12 +23,8 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * stream that is opened empty and dropped again leaves the file as it was.
  */
 async function engineFilesFree(): Promise<boolean> {
-  let folder: FileSystemDirectoryHandle;
-  try {
-    folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(ENGINE_FOLDER);
-  } catch {
-    return true; // no folder yet, or no private file system
-  }
+  const folder = await engineFolder();
+  if (!folder) return true; // no folder yet, or no private file system
   for await (const handle of folder.values()) {
     if (handle.kind !== 'file') continue;
     try {
@@ -52,11 +52,47 @@ async function engineFilesLetGo(): Promise<void> {
   }
 }
 
+/** The engine's folder, or undefined where there is none (yet) or no private file system. */
+async function engineFolder(): Promise<FileSystemDirectoryHandle | undefined> {
+  try {
+    return await (await navigator.storage.getDirectory()).getDirectoryHandle(ENGINE_FOLDER);
+  } catch {
+    return undefined;
+  }
+}
+
+export const mayHoldFiles = (async () => {
+  const folder = await engineFolder();
+  if (!folder) return false;
+  try {
+    for await (const handle of folder.values()) if (handle.kind === 'file') return true;
+    return false;
+  } catch {
+    return true; // it cannot be listed: the engine finds out
+  }
+}) satisfies MayHoldFiles;
+
+/** Most an engine load waits for the page to be idle. */
+const IDLE_WITHIN_MS = 500;
+
+/**
+ * Once the page has nothing else to do: the engine's chunk, worker and wasm never hold up
+ * a frame the user waits for (the card naming its server, when the first answer is stored).
+ */
+const whenIdle = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: IDLE_WITHIN_MS });
+    } else setTimeout(resolve, 0);
+  });
+
 let engine: ReturnType<LoadSqlite> | undefined;
 
 export const loadSqlite = (() => {
   if (engine) return engine;
-  const attempt = engineFilesLetGo().then(() => import('expo-sqlite'));
+  const attempt = whenIdle()
+    .then(engineFilesLetGo)
+    .then(() => import('expo-sqlite'));
   engine = attempt;
   // A chunk that did not arrive is asked for again by the next use.
   attempt.catch(() => {
