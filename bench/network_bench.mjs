@@ -6,7 +6,7 @@
 //   3. the speed test over a 1 GB body: Chromium's resident memory during the test, and
 //      the bytes the host sends once the user has left the screen mid-test.
 // The limits are the build's production ones (Settings.network).
-// Run: node bench/network_bench.mjs [--heap-only]
+// Run: node --import tsx bench/network_bench.mjs [--heap-only]
 import { execFileSync } from 'node:child_process';
 
 import { E2E_PORTS, launch } from '../e2e/harness.mjs';

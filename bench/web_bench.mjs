@@ -11,12 +11,12 @@
 //   4. the list: the tap on the card to every row painted, against the same rows' markup
 //      written into the page as HTML at once;
 //   5. the JS files, raw and gzip, and the first load's three largest packages.
-// Run: node bench/web_bench.mjs          (all of it)
-//      node bench/web_bench.mjs --slow   (first paint on a slower phone: 4x CPU, Fast 4G)
-//      node bench/web_bench.mjs --start  (first start alone)
-//      node bench/web_bench.mjs --visit  (a first visit's bytes alone)
-//      node bench/web_bench.mjs --list   (the list screen alone, at 200, 1,000 and 2,000 rows)
-//      node bench/web_bench.mjs --retrieval   (a retrieval from the web disk tier, 100-1,000 servers)
+// Run: node --import tsx bench/web_bench.mjs          (all of it)
+//      node --import tsx bench/web_bench.mjs --slow   (first paint on a slower phone: 4x CPU, Fast 4G)
+//      node --import tsx bench/web_bench.mjs --start  (first start alone)
+//      node --import tsx bench/web_bench.mjs --visit  (a first visit's bytes alone)
+//      node --import tsx bench/web_bench.mjs --list   (the list screen alone, at 200, 1,000 and 2,000 rows)
+//      node --import tsx bench/web_bench.mjs --retrieval   (a retrieval from the web disk tier, 100-1,000 servers)
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -26,6 +26,7 @@ import { chromium } from 'playwright-core';
 
 import { BROWSER_ARGS, E2E_PORTS, findChromium, launch } from '../e2e/harness.mjs';
 import { exportWeb } from '../scripts/export_web.mjs';
+import { Settings } from '../src/settings.ts';
 import * as services from '../services/local_services.ts';
 import * as serverList from '../services/server_list.ts';
 import { against, median, ms, rotated, spread } from './figures.mjs';
@@ -499,9 +500,11 @@ async function listOnly() {
       [2000, true, 3],
     ]) {
       await env.setList('ok', 0, count, synthetic);
-      const r = await listPaints(env, count + cloud, runs);
+      // Both sources together are kept to the app's cap.
+      const rows = Math.min(count + cloud, Settings.maxListServers);
+      const r = await listPaints(env, rows, runs);
       console.log(
-        `  ${count + cloud} rows${synthetic ? ' (synthetic list)' : ''}: ${ratioLine(r.app, r.plain)}` +
+        `  ${rows} rows${synthetic ? ' (synthetic list)' : ''}: ${ratioLine(r.app, r.plain)}` +
           (count === 1000 ? `; target 1.2x` : '') +
           `; after the wait ${ratioLine(r.appAfterWait, r.plainAfterWait)}` +
           `; the build alone ${ratioLine(r.appBuild, r.plainBuild)}` +
