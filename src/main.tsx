@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import {
@@ -13,7 +13,8 @@ import { AppNavigator } from './screens/navigator';
 import { quietExpectedWarnings } from './platform/device/expected_warnings';
 import { pinLocale } from './platform/device/locale';
 import { useAppFonts } from './platform/fonts';
-import { setToastLook } from './platform/device/toast';
+import { afterPaint } from './platform/device/after_paint';
+import { prepareToasts, setToastLook } from './platform/device/toast';
 import {
   customDarkTheme,
   customLightTheme,
@@ -69,6 +70,7 @@ function startMetrics(): Metrics | null {
 
 /** The outer frame: toast host and safe areas around `MyApp`, in a phone-wide column. */
 export function OuterFrame() {
+  useEffect(() => afterPaint(prepareToasts), []);
   return (
     <SafeAreaProvider initialMetrics={startMetrics()}>
       <RootSiblingParent>

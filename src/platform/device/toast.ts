@@ -1,4 +1,4 @@
-import Toast from 'react-native-root-toast';
+import type RootToast from 'react-native-root-toast';
 
 // The toast facility's own defaults, which the app keeps as they are: short, centred,
 // white text on black, size 16. They are the facility's, not the app's palette.
@@ -15,7 +15,38 @@ export function setToastLook(look: ToastLook): void {
   appLook = look;
 }
 
+type Toasts = typeof RootToast;
+
+// The toast library (and the animation code it brings) comes apart from the first load:
+// asked for once the first frame has painted, so a toast is shown at once when it is
+// called for. One that could not load is asked for again by the next toast.
+let library: Promise<Toasts> | undefined;
+
+function toasts(): Promise<Toasts> {
+  library ??= import('react-native-root-toast').then(
+    (m) => m.default,
+    (e: unknown) => {
+      library = undefined;
+      throw e;
+    },
+  );
+  return library;
+}
+
+/** Loads the toast library ahead of the first toast; never fails. */
+export function prepareToasts(): void {
+  toasts().catch((e: unknown) => console.warn(`Toasts did not load ahead: ${String(e)}`));
+}
+
+/** Shows `message` in a short toast; returns at once. */
 export function showToast(message: string): void {
+  toasts().then(
+    (Toast) => show(Toast, message),
+    (e: unknown) => console.warn(`A toast could not be shown (${String(e)}): ${message}`),
+  );
+}
+
+function show(Toast: Toasts, message: string): void {
   const look = appLook;
   Toast.show(message, {
     duration: Toast.durations.SHORT,

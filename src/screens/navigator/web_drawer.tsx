@@ -1,5 +1,5 @@
-import { Suspense, useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { afterPaint } from '../../platform/device/after_paint';
 import { useBackCloses } from '../../platform/device/back_history';
@@ -22,6 +22,34 @@ const drawer = lazyPart('The menu', () => import('../home_drawer').then((m) => m
 const MENU_FAILED = 'The menu could not load. Check that you are online, then try again.';
 
 const SLIDE_MS = 250;
+// As the toolkit's timing animation eases by default.
+const SLIDE_EASING = 'ease-in-out';
+
+/**
+ * Slides `element` from where it stands now to `to`, as the browser animates: no script
+ * runs per frame, and none of the toolkit's animation code is in the first load. A slide
+ * under way is taken over from where it is. Where the page cannot animate, it is there at
+ * once.
+ */
+function slide(
+  element: HTMLElement | null,
+  property: 'transform' | 'opacity',
+  to: string,
+): Promise<void> {
+  if (element === null || typeof element.animate !== 'function') return Promise.resolve();
+  const from = getComputedStyle(element)[property];
+  for (const running of element.getAnimations()) running.cancel();
+  const animation = element.animate([{ [property]: from }, { [property]: to }], {
+    duration: SLIDE_MS,
+    easing: SLIDE_EASING,
+    fill: 'forwards',
+  });
+  return animation.finished.then(
+    () => undefined,
+    // Taken over by the next slide.
+    () => Promise.reject(new Error('replaced')),
+  );
+}
 
 /** As wide as the phone's drawer: 280, less on a narrow window. */
 const drawerWidth = (width: number, height: number) => Math.min(Math.min(width, height) - 56, 280);
@@ -37,7 +65,8 @@ export function HomeWithDrawer({ openSpeedTest }: { openSpeedTest: () => void })
   // Drawn while open and while sliding out.
   const [drawn, setDrawn] = useState(false);
   if (open && !drawn) setDrawn(true);
-  const [progress] = useState(() => new Animated.Value(0));
+  const panel = useRef<View>(null);
+  const barrier = useRef<View>(null);
   const menu = useRef<View>(null);
   const close = () => setOpen(false);
   const backEntry = useBackCloses(open, close);
@@ -53,18 +82,18 @@ export function HomeWithDrawer({ openSpeedTest }: { openSpeedTest: () => void })
     setAttempt((n) => n + 1);
   };
   useEffect(() => afterPaint(() => drawer.preload()), []);
-  useEffect(() => {
-    const slide = Animated.timing(progress, {
-      toValue: open ? 1 : 0,
-      duration: SLIDE_MS,
-      useNativeDriver: false,
-    });
-    slide.start(({ finished }) => {
-      if (finished && !open) setDrawn(false);
-    });
-    return () => slide.stop();
-  }, [open, progress]);
   const panelWidth = drawerWidth(width, height);
+  // Before the frame paints: a panel drawn for an open starts its slide in that frame.
+  useLayoutEffect(() => {
+    if (!drawn) return;
+    // On the web a view's ref is its element.
+    const element = (ref: RefObject<View | null>) => ref.current as unknown as HTMLElement;
+    void slide(element(barrier), 'opacity', open ? '1' : '0').catch(() => undefined);
+    slide(element(panel), 'transform', `translateX(${open ? 0 : -panelWidth}px)`).then(
+      () => !open && setDrawn(false),
+      () => undefined,
+    );
+  }, [open, drawn, panelWidth]);
   return (
     <View style={styles.fill}>
       <WebAppBar
@@ -88,7 +117,7 @@ export function HomeWithDrawer({ openSpeedTest }: { openSpeedTest: () => void })
       </View>
       {drawn && (
         <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'}>
-          <Animated.View style={[StyleSheet.absoluteFill, styles.barrier, { opacity: progress }]}>
+          <View ref={barrier} style={[StyleSheet.absoluteFill, styles.barrier, styles.hidden]}>
             <Pressable
               style={StyleSheet.absoluteFill}
               onPress={close}
@@ -96,21 +125,16 @@ export function HomeWithDrawer({ openSpeedTest }: { openSpeedTest: () => void })
               tabIndex={-1}
               aria-hidden
             />
-          </Animated.View>
-          <Animated.View
+          </View>
+          <View
+            ref={panel}
             style={[
               styles.panel,
               {
                 width: panelWidth,
                 backgroundColor: theme.cardColor,
-                transform: [
-                  {
-                    translateX: progress.interpolate({
-                      inputRange: [0, 1],
-                      outputRange: [-panelWidth, 0],
-                    }),
-                  },
-                ],
+                // Where a slide in starts; the slides themselves are the browser's.
+                transform: [{ translateX: -panelWidth }],
               },
             ]}
           >
@@ -130,7 +154,7 @@ export function HomeWithDrawer({ openSpeedTest }: { openSpeedTest: () => void })
                 />
               </Suspense>
             </PartBoundary>
-          </Animated.View>
+          </View>
         </View>
       )}
     </View>
@@ -180,5 +204,6 @@ const styles = StyleSheet.create({
   again: { marginTop: 16, height: 48, paddingHorizontal: 16, justifyContent: 'center' },
   againPressed: { backgroundColor: colors.pressed },
   barrier: { backgroundColor: colors.barrier },
+  hidden: { opacity: 0 },
   panel: { position: 'absolute', top: 0, bottom: 0, left: 0 },
 });
