@@ -1,4 +1,4 @@
-import type RootToast from 'react-native-root-toast';
+import { loadToasts, type Toasts } from './toast_library';
 
 // The toast facility's own defaults, which the app keeps as they are: short, centred,
 // white text on black, size 16. They are the facility's, not the app's palette.
@@ -15,21 +15,16 @@ export function setToastLook(look: ToastLook): void {
   appLook = look;
 }
 
-type Toasts = typeof RootToast;
-
-// The toast library (and the animation code it brings) comes apart from the first load:
-// asked for once the first frame has painted, so a toast is shown at once when it is
-// called for. One that could not load is asked for again by the next toast.
+// In a browser the toast library (and the animation code it brings) comes apart from the
+// first load: asked for once the first frame has painted, so a toast shows at once when
+// it is called for. One that could not load is asked for again by the next toast.
 let library: Promise<Toasts> | undefined;
 
 function toasts(): Promise<Toasts> {
-  library ??= import('react-native-root-toast').then(
-    (m) => m.default,
-    (e: unknown) => {
-      library = undefined;
-      throw e;
-    },
-  );
+  library ??= loadToasts().catch((e: unknown) => {
+    library = undefined;
+    throw e;
+  });
   return library;
 }
 
