@@ -36,7 +36,11 @@ function slide(
   property: 'transform' | 'opacity',
   to: string,
 ): Promise<void> {
-  if (element === null || typeof element.animate !== 'function') return Promise.resolve();
+  if (element === null) return Promise.resolve();
+  if (typeof element.animate !== 'function') {
+    element.style[property] = to;
+    return Promise.resolve();
+  }
   const from = getComputedStyle(element)[property];
   for (const running of element.getAnimations()) running.cancel();
   const animation = element.animate([{ [property]: from }, { [property]: to }], {
