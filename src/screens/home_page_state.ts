@@ -148,7 +148,7 @@ export class HomePageState {
     }
     this.connection = after;
     if (after.kind === 'failed' || after.kind === 'idle') this.endSearch(true);
-    this.failure.hold(after.kind === 'reconnecting' ? RECONNECTING : this.search?.status);
+    this.holdStatus();
     if (after.kind === 'failed' && (before.kind !== 'failed' || before.cause !== after.cause)) {
       this.failure.show(failureText(after.cause));
     } else if (
@@ -157,6 +157,11 @@ export class HomePageState {
     ) {
       this.failure.show(undefined);
     }
+  }
+
+  /** The line's status between failures: a heal under way, else the search's step. */
+  private holdStatus(): void {
+    this.failure.hold(this.connection.kind === 'reconnecting' ? RECONNECTING : this.search?.status);
   }
 
   /** Throws, sending nothing, when the current server's configuration cannot be used. */
@@ -323,7 +328,7 @@ export class HomePageState {
       search.tried.length + 1,
       search.total,
     );
-    this.failure.hold(search.status);
+    this.holdStatus();
     // The card shows the relay named on the line.
     this.holdFor(search, next.server);
     return true;
@@ -374,7 +379,7 @@ export class HomePageState {
     clearTimeout(search.deadline);
     clearTimeout(search.endWait);
     if (revert && search.held && !this.pickedMeanwhile(search)) serverSelection.hold(search.first);
-    this.failure.hold(this.connection.kind === 'reconnecting' ? RECONNECTING : undefined);
+    this.holdStatus();
   }
 }
 

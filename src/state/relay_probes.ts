@@ -160,15 +160,15 @@ export class RelayProbes {
     for (const [key, index] of this.positions) {
       const server = this.list[index];
       if (left.has(key) || serverCountry(server) === undefined) continue;
-      const measured = this.figure(server);
-      if (measured?.ms == null || isDeadOutcome(measured.outcome)) continue;
-      if (measured.outcome !== 'answered' && measured.outcome !== 'reachable') continue;
+      // Only an answer has a figure (`answered`, or `reachable` over tls-crypt).
+      const ms = this.figure(server)?.ms;
+      if (ms == null) continue;
       const config = configOf(server);
       // A configuration the rules refuse is never tried.
       if (config === undefined || admitProbe(config) === undefined) continue;
       const failed = this.failedAt.get(key);
       const failedLately = failed !== undefined && this.now() - failed < FAILED_RANKS_LAST_MS;
-      out.push({ server, index, ms: measured.ms, failedLately });
+      out.push({ server, index, ms, failedLately });
     }
     return out.sort(
       (a, b) => Number(a.failedLately) - Number(b.failedLately) || a.ms - b.ms || a.index - b.index,

@@ -29,17 +29,17 @@ const SLIDE_EASING = 'ease-in-out';
  * Slides `element` from where it stands now to `to`, as the browser animates: no script
  * runs per frame, and none of the toolkit's animation code is in the first load. A slide
  * under way is taken over from where it is. Where the page cannot animate, it is there at
- * once.
+ * once. True once it got there.
  */
 function slide(
   element: HTMLElement | null,
   property: 'transform' | 'opacity',
   to: string,
-): Promise<void> {
-  if (element === null) return Promise.resolve();
+): Promise<boolean> {
+  if (element === null) return Promise.resolve(true);
   if (typeof element.animate !== 'function') {
     element.style[property] = to;
-    return Promise.resolve();
+    return Promise.resolve(true);
   }
   const from = getComputedStyle(element)[property];
   for (const running of element.getAnimations()) running.cancel();
@@ -48,10 +48,10 @@ function slide(
     easing: SLIDE_EASING,
     fill: 'forwards',
   });
+  // False where the next slide took it over.
   return animation.finished.then(
-    () => undefined,
-    // Taken over by the next slide.
-    () => Promise.reject(new Error('replaced')),
+    () => true,
+    () => false,
   );
 }
 
@@ -92,10 +92,9 @@ export function HomeWithDrawer({ openSpeedTest }: { openSpeedTest: () => void })
     if (!drawn) return;
     // On the web a view's ref is its element.
     const element = (ref: RefObject<View | null>) => ref.current as unknown as HTMLElement;
-    void slide(element(barrier), 'opacity', open ? '1' : '0').catch(() => undefined);
-    slide(element(panel), 'transform', `translateX(${open ? 0 : -panelWidth}px)`).then(
-      () => !open && setDrawn(false),
-      () => undefined,
+    void slide(element(barrier), 'opacity', open ? '1' : '0');
+    void slide(element(panel), 'transform', `translateX(${open ? 0 : -panelWidth}px)`).then(
+      (there) => there && !open && setDrawn(false),
     );
   }, [open, drawn, panelWidth]);
   return (
