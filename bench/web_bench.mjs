@@ -17,7 +17,7 @@
 //      node --import tsx bench/web_bench.mjs --visit  (a first visit's bytes alone)
 //      node --import tsx bench/web_bench.mjs --list   (the list screen alone, at 200, 1,000 and 2,000 rows)
 //      node --import tsx bench/web_bench.mjs --retrieval   (a retrieval from the web disk tier, 100-1,000 servers)
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -25,7 +25,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { BROWSER_ARGS, E2E_PORTS, findChromium, launch } from '../e2e/harness.mjs';
-import { exportWeb } from '../scripts/export_web.mjs';
+import { COMPILE_HINT, exportWeb } from '../scripts/export_web.mjs';
 import { Settings } from '../src/settings.ts';
 import * as services from '../services/local_services.ts';
 import * as serverList from '../services/server_list.ts';
@@ -49,6 +49,9 @@ const BASELINES = [
   ['navigators_app', NAVIGATORS_PAGE],
 ];
 const baselineDist = (folder) => `dist-bench-${folder}`;
+// The one-view app with the compile hint the app's own builds carry: what the app costs
+// beyond Expo's floor on the same footing.
+const BARE_HINTED_PAGE = 'bare_hinted.html';
 
 /**
  * The baselines: an Expo web app of one view (bench/bare_app), and the same view inside the
@@ -64,12 +67,22 @@ function addBaselines() {
     cpSync(path.join(dist, '_expo'), path.join(BENCH_DIST, '_expo'), { recursive: true });
     cpSync(path.join(dist, 'index.html'), path.join(BENCH_DIST, page));
   }
+  const bare = readFileSync(path.join(BENCH_DIST, BARE_PAGE), 'utf8');
+  const hinted = bare.replace(/src="\/(_expo\/static\/js\/web\/[^"]+)\.js"/g, (_, name) => {
+    const code = readFileSync(path.join(BENCH_DIST, `${name}.js`), 'utf8');
+    writeFileSync(path.join(BENCH_DIST, `${name}.hinted.js`), COMPILE_HINT + code);
+    return `src="/${name}.hinted.js"`;
+  });
+  writeFileSync(path.join(BENCH_DIST, BARE_HINTED_PAGE), hinted);
 }
 
 /** Script files of the baselines, which the app's own JS figures leave out. */
 function baselineScripts() {
   return new Set(
-    BASELINES.flatMap(([folder]) => readdirSync(path.join(baselineDist(folder), SCRIPTS))),
+    BASELINES.flatMap(([folder]) => readdirSync(path.join(baselineDist(folder), SCRIPTS))).flatMap(
+      // With the hinted copy of each.
+      (name) => [name, name.replace(/\.js$/, '.hinted.js')],
+    ),
   );
 }
 
@@ -615,10 +628,11 @@ async function slowOnly() {
       const at = (page) => `${env.services.appUrl}${page}`;
       const pages = [
         ['bare', at(BARE_PAGE), BARE],
+        ['bare hinted', at(BARE_HINTED_PAGE), BARE],
         ['navigators', at(NAVIGATORS_PAGE), BARE],
         ['app', env.services.appUrl, STATUS],
       ];
-      const runs = { app: [], bare: [], navigators: [] };
+      const runs = { app: [], bare: [], 'bare hinted': [], navigators: [] };
       for (let i = 0; i < SLOW_RUNS; i++) {
         for (const [name, url, mark] of rotated(pages, i)) {
           runs[name].push(await firstPaint(env, url, mark, { slow: true }));
@@ -629,6 +643,9 @@ async function slowOnly() {
       );
       console.log(
         `  app against the one-view Expo app: ${ratioLine(runs.app, runs.bare)}; target 1.4x`,
+      );
+      console.log(
+        `  app against the one-view Expo app with the app's compile hint: ${ratioLine(runs.app, runs['bare hinted'])}`,
       );
       console.log(
         `  app against the one view in the app's navigators: ${ratioLine(runs.app, runs.navigators)}`,

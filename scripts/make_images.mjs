@@ -218,11 +218,12 @@ function main() {
     names.push(word);
   }
   const entries = ['app/icon', 'background', 'globe', ...names].map(
-    (n) => `  'assets/${n}.png': require('../../assets/${n}.png'),`,
+    (n) => `  get 'assets/${n}.png'() {\n    return require('../../assets/${n}.png');\n  },`,
   );
   writeFileSync(
     'src/utils/asset_images.ts',
-    `// Written by scripts/make_images.mjs: every packaged image by its asset path.
+    `// Written by scripts/make_images.mjs: every packaged image by its asset path, each
+// registered when first asked for (a flag only once its country is shown).
 import type { ImageSourcePropType } from 'react-native';
 
 export const ASSET_IMAGES: Readonly<Record<string, ImageSourcePropType>> = {

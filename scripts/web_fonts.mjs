@@ -27,16 +27,10 @@ export const WEIGHTS = [
   ['600SemiBold', 'roboto-600.woff2'],
 ];
 
+/** The icons the screens draw, with their code points: the app's own table of them. */
+export const ICON_TABLE = 'src/screens/shared_widgets/material_icons/glyphs.json';
 /** Every MaterialIcons name a screen draws. */
-export const ICONS = [
-  'arrow-back',
-  'chevron-right',
-  'menu',
-  'message',
-  'power-settings-new',
-  'star',
-  'wifi',
-];
+export const ICONS = Object.keys(JSON.parse(readFileSync(ICON_TABLE, 'utf8')));
 export const ICON_FILE = 'material-icons.woff2';
 
 export const textOf = (ranges) =>

@@ -7,7 +7,14 @@ import { test } from 'node:test';
 import { Blob, Face } from 'harfbuzzjs';
 import wawoff2 from 'wawoff2';
 
-import { ICON_FILE, ICONS, makeWebFonts, WEB_FONTS_DIR, WEIGHTS } from './web_fonts.mjs';
+import {
+  ICON_FILE,
+  ICON_TABLE,
+  ICONS,
+  makeWebFonts,
+  WEB_FONTS_DIR,
+  WEIGHTS,
+} from './web_fonts.mjs';
 
 const committed = (file) => readFileSync(path.join(WEB_FONTS_DIR, file));
 
@@ -79,4 +86,7 @@ test('the icon font holds exactly the icons the screens draw', async () => {
     [...(await codePoints(committed(ICON_FILE)))].sort(),
     ICONS.map((n) => glyphs[n]).sort(),
   );
+  // The app's table draws the glyph the icon set names so.
+  const table = JSON.parse(readFileSync(ICON_TABLE, 'utf8'));
+  for (const name of ICONS) assert.equal(table[name], glyphs[name], name);
 });

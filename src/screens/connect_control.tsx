@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
 
@@ -7,6 +6,7 @@ import type { ThemeData } from '../utils/custom_theme';
 import { colors } from '../utils/palette';
 import { useThemedStyles } from '../utils/theme_context';
 import { createGlowMotion, GlowRing } from './glow_ring';
+import { MaterialIcons } from './shared_widgets/material_icons';
 import { BUTTON_SIZE, GLOW_SIZE, type GlowMotion } from './glow_ring/types';
 
 const GLOW_PAUSE_MS = 100;

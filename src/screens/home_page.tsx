@@ -105,28 +105,40 @@ const Background = memo(function Background() {
 const ReportServer = memo(function ReportServer({ state }: { state: HomePageState }) {
   const themed = useThemedStyles(homeStyles);
   const [reporting, setReporting] = useState(false);
+  // The dialog (and the modal code under it) is first drawn when first asked for, then
+  // kept, so that it fades out as it came.
+  const [asked, setAsked] = useState(false);
   return (
     <>
-      <Pressable accessibilityRole="link" onPress={() => setReporting(true)} hitSlop={8}>
+      <Pressable
+        accessibilityRole="link"
+        onPress={() => {
+          setAsked(true);
+          setReporting(true);
+        }}
+        hitSlop={8}
+      >
         <Text style={themed.report}>Report server?</Text>
       </Pressable>
-      <AlertDialog
-        visible={reporting}
-        title="Report server"
-        onDismiss={() => setReporting(false)}
-        actions={[
-          { label: 'Cancel', onPress: () => setReporting(false) },
-          { label: 'Report', onPress: () => state._reportServer() && setReporting(false) },
-        ]}
-      >
-        <View style={styles.dialogContent}>
-          <Text style={themed.dialogText}>
-            You are reporting this server as malfunctioning. Do you want to proceed?
-          </Text>
-          <View style={styles.dialogGap} />
-          <Text style={themed.dialogText}>Do not report again if you have reported already</Text>
-        </View>
-      </AlertDialog>
+      {asked && (
+        <AlertDialog
+          visible={reporting}
+          title="Report server"
+          onDismiss={() => setReporting(false)}
+          actions={[
+            { label: 'Cancel', onPress: () => setReporting(false) },
+            { label: 'Report', onPress: () => state._reportServer() && setReporting(false) },
+          ]}
+        >
+          <View style={styles.dialogContent}>
+            <Text style={themed.dialogText}>
+              You are reporting this server as malfunctioning. Do you want to proceed?
+            </Text>
+            <View style={styles.dialogGap} />
+            <Text style={themed.dialogText}>Do not report again if you have reported already</Text>
+          </View>
+        </AlertDialog>
+      )}
     </>
   );
 });

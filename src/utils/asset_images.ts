@@ -1,120 +1,351 @@
-// Written by scripts/make_images.mjs: every packaged image by its asset path.
+// Written by scripts/make_images.mjs: every packaged image by its asset path, each
+// registered when first asked for (a flag only once its country is shown).
 import type { ImageSourcePropType } from 'react-native';
 
 export const ASSET_IMAGES: Readonly<Record<string, ImageSourcePropType>> = {
-  'assets/app/icon.png': require('../../assets/app/icon.png'),
-  'assets/background.png': require('../../assets/background.png'),
-  'assets/globe.png': require('../../assets/globe.png'),
-  'assets/albania.png': require('../../assets/albania.png'),
-  'assets/algeria.png': require('../../assets/algeria.png'),
-  'assets/argentina.png': require('../../assets/argentina.png'),
-  'assets/armenia.png': require('../../assets/armenia.png'),
-  'assets/australia.png': require('../../assets/australia.png'),
-  'assets/austria.png': require('../../assets/austria.png'),
-  'assets/azerbaijan.png': require('../../assets/azerbaijan.png'),
-  'assets/bahrain.png': require('../../assets/bahrain.png'),
-  'assets/bangladesh.png': require('../../assets/bangladesh.png'),
-  'assets/belarus.png': require('../../assets/belarus.png'),
-  'assets/belgium.png': require('../../assets/belgium.png'),
-  'assets/bolivia.png': require('../../assets/bolivia.png'),
-  'assets/bosnia.png': require('../../assets/bosnia.png'),
-  'assets/brazil.png': require('../../assets/brazil.png'),
-  'assets/brunei.png': require('../../assets/brunei.png'),
-  'assets/bulgaria.png': require('../../assets/bulgaria.png'),
-  'assets/cambodia.png': require('../../assets/cambodia.png'),
-  'assets/canada.png': require('../../assets/canada.png'),
-  'assets/chile.png': require('../../assets/chile.png'),
-  'assets/china.png': require('../../assets/china.png'),
-  'assets/colombia.png': require('../../assets/colombia.png'),
-  'assets/costa.png': require('../../assets/costa.png'),
-  'assets/croatia.png': require('../../assets/croatia.png'),
-  'assets/cyprus.png': require('../../assets/cyprus.png'),
-  'assets/czech.png': require('../../assets/czech.png'),
-  'assets/czechia.png': require('../../assets/czechia.png'),
-  'assets/denmark.png': require('../../assets/denmark.png'),
-  'assets/dominican.png': require('../../assets/dominican.png'),
-  'assets/ecuador.png': require('../../assets/ecuador.png'),
-  'assets/egypt.png': require('../../assets/egypt.png'),
-  'assets/el.png': require('../../assets/el.png'),
-  'assets/estonia.png': require('../../assets/estonia.png'),
-  'assets/finland.png': require('../../assets/finland.png'),
-  'assets/france.png': require('../../assets/france.png'),
-  'assets/georgia.png': require('../../assets/georgia.png'),
-  'assets/germany.png': require('../../assets/germany.png'),
-  'assets/ghana.png': require('../../assets/ghana.png'),
-  'assets/greece.png': require('../../assets/greece.png'),
-  'assets/guatemala.png': require('../../assets/guatemala.png'),
-  'assets/hong.png': require('../../assets/hong.png'),
-  'assets/hungary.png': require('../../assets/hungary.png'),
-  'assets/iceland.png': require('../../assets/iceland.png'),
-  'assets/india.png': require('../../assets/india.png'),
-  'assets/indonesia.png': require('../../assets/indonesia.png'),
-  'assets/iran.png': require('../../assets/iran.png'),
-  'assets/iraq.png': require('../../assets/iraq.png'),
-  'assets/ireland.png': require('../../assets/ireland.png'),
-  'assets/israel.png': require('../../assets/israel.png'),
-  'assets/italy.png': require('../../assets/italy.png'),
-  'assets/japan.png': require('../../assets/japan.png'),
-  'assets/jordan.png': require('../../assets/jordan.png'),
-  'assets/kazakhstan.png': require('../../assets/kazakhstan.png'),
-  'assets/kenya.png': require('../../assets/kenya.png'),
-  'assets/korea.png': require('../../assets/korea.png'),
-  'assets/kuwait.png': require('../../assets/kuwait.png'),
-  'assets/kyrgyzstan.png': require('../../assets/kyrgyzstan.png'),
-  'assets/lao.png': require('../../assets/lao.png'),
-  'assets/latvia.png': require('../../assets/latvia.png'),
-  'assets/lebanon.png': require('../../assets/lebanon.png'),
-  'assets/lithuania.png': require('../../assets/lithuania.png'),
-  'assets/luxembourg.png': require('../../assets/luxembourg.png'),
-  'assets/macao.png': require('../../assets/macao.png'),
-  'assets/macedonia.png': require('../../assets/macedonia.png'),
-  'assets/malaysia.png': require('../../assets/malaysia.png'),
-  'assets/malta.png': require('../../assets/malta.png'),
-  'assets/mexico.png': require('../../assets/mexico.png'),
-  'assets/moldova.png': require('../../assets/moldova.png'),
-  'assets/mongolia.png': require('../../assets/mongolia.png'),
-  'assets/montenegro.png': require('../../assets/montenegro.png'),
-  'assets/morocco.png': require('../../assets/morocco.png'),
-  'assets/myanmar.png': require('../../assets/myanmar.png'),
-  'assets/nepal.png': require('../../assets/nepal.png'),
-  'assets/netherlands.png': require('../../assets/netherlands.png'),
-  'assets/new.png': require('../../assets/new.png'),
-  'assets/nigeria.png': require('../../assets/nigeria.png'),
-  'assets/north.png': require('../../assets/north.png'),
-  'assets/norway.png': require('../../assets/norway.png'),
-  'assets/oman.png': require('../../assets/oman.png'),
-  'assets/pakistan.png': require('../../assets/pakistan.png'),
-  'assets/panama.png': require('../../assets/panama.png'),
-  'assets/paraguay.png': require('../../assets/paraguay.png'),
-  'assets/peru.png': require('../../assets/peru.png'),
-  'assets/philippines.png': require('../../assets/philippines.png'),
-  'assets/poland.png': require('../../assets/poland.png'),
-  'assets/portugal.png': require('../../assets/portugal.png'),
-  'assets/puerto.png': require('../../assets/puerto.png'),
-  'assets/qatar.png': require('../../assets/qatar.png'),
-  'assets/romania.png': require('../../assets/romania.png'),
-  'assets/russian.png': require('../../assets/russian.png'),
-  'assets/saudi.png': require('../../assets/saudi.png'),
-  'assets/serbia.png': require('../../assets/serbia.png'),
-  'assets/seychelles.png': require('../../assets/seychelles.png'),
-  'assets/singapore.png': require('../../assets/singapore.png'),
-  'assets/slovakia.png': require('../../assets/slovakia.png'),
-  'assets/slovenia.png': require('../../assets/slovenia.png'),
-  'assets/south.png': require('../../assets/south.png'),
-  'assets/spain.png': require('../../assets/spain.png'),
-  'assets/sri.png': require('../../assets/sri.png'),
-  'assets/sweden.png': require('../../assets/sweden.png'),
-  'assets/switzerland.png': require('../../assets/switzerland.png'),
-  'assets/taiwan.png': require('../../assets/taiwan.png'),
-  'assets/tajikistan.png': require('../../assets/tajikistan.png'),
-  'assets/thailand.png': require('../../assets/thailand.png'),
-  'assets/tunisia.png': require('../../assets/tunisia.png'),
-  'assets/turkey.png': require('../../assets/turkey.png'),
-  'assets/ukraine.png': require('../../assets/ukraine.png'),
-  'assets/united.png': require('../../assets/united.png'),
-  'assets/uruguay.png': require('../../assets/uruguay.png'),
-  'assets/uzbekistan.png': require('../../assets/uzbekistan.png'),
-  'assets/venezuela.png': require('../../assets/venezuela.png'),
-  'assets/viet.png': require('../../assets/viet.png'),
-  'assets/virgin.png': require('../../assets/virgin.png'),
+  get 'assets/app/icon.png'() {
+    return require('../../assets/app/icon.png');
+  },
+  get 'assets/background.png'() {
+    return require('../../assets/background.png');
+  },
+  get 'assets/globe.png'() {
+    return require('../../assets/globe.png');
+  },
+  get 'assets/albania.png'() {
+    return require('../../assets/albania.png');
+  },
+  get 'assets/algeria.png'() {
+    return require('../../assets/algeria.png');
+  },
+  get 'assets/argentina.png'() {
+    return require('../../assets/argentina.png');
+  },
+  get 'assets/armenia.png'() {
+    return require('../../assets/armenia.png');
+  },
+  get 'assets/australia.png'() {
+    return require('../../assets/australia.png');
+  },
+  get 'assets/austria.png'() {
+    return require('../../assets/austria.png');
+  },
+  get 'assets/azerbaijan.png'() {
+    return require('../../assets/azerbaijan.png');
+  },
+  get 'assets/bahrain.png'() {
+    return require('../../assets/bahrain.png');
+  },
+  get 'assets/bangladesh.png'() {
+    return require('../../assets/bangladesh.png');
+  },
+  get 'assets/belarus.png'() {
+    return require('../../assets/belarus.png');
+  },
+  get 'assets/belgium.png'() {
+    return require('../../assets/belgium.png');
+  },
+  get 'assets/bolivia.png'() {
+    return require('../../assets/bolivia.png');
+  },
+  get 'assets/bosnia.png'() {
+    return require('../../assets/bosnia.png');
+  },
+  get 'assets/brazil.png'() {
+    return require('../../assets/brazil.png');
+  },
+  get 'assets/brunei.png'() {
+    return require('../../assets/brunei.png');
+  },
+  get 'assets/bulgaria.png'() {
+    return require('../../assets/bulgaria.png');
+  },
+  get 'assets/cambodia.png'() {
+    return require('../../assets/cambodia.png');
+  },
+  get 'assets/canada.png'() {
+    return require('../../assets/canada.png');
+  },
+  get 'assets/chile.png'() {
+    return require('../../assets/chile.png');
+  },
+  get 'assets/china.png'() {
+    return require('../../assets/china.png');
+  },
+  get 'assets/colombia.png'() {
+    return require('../../assets/colombia.png');
+  },
+  get 'assets/costa.png'() {
+    return require('../../assets/costa.png');
+  },
+  get 'assets/croatia.png'() {
+    return require('../../assets/croatia.png');
+  },
+  get 'assets/cyprus.png'() {
+    return require('../../assets/cyprus.png');
+  },
+  get 'assets/czech.png'() {
+    return require('../../assets/czech.png');
+  },
+  get 'assets/czechia.png'() {
+    return require('../../assets/czechia.png');
+  },
+  get 'assets/denmark.png'() {
+    return require('../../assets/denmark.png');
+  },
+  get 'assets/dominican.png'() {
+    return require('../../assets/dominican.png');
+  },
+  get 'assets/ecuador.png'() {
+    return require('../../assets/ecuador.png');
+  },
+  get 'assets/egypt.png'() {
+    return require('../../assets/egypt.png');
+  },
+  get 'assets/el.png'() {
+    return require('../../assets/el.png');
+  },
+  get 'assets/estonia.png'() {
+    return require('../../assets/estonia.png');
+  },
+  get 'assets/finland.png'() {
+    return require('../../assets/finland.png');
+  },
+  get 'assets/france.png'() {
+    return require('../../assets/france.png');
+  },
+  get 'assets/georgia.png'() {
+    return require('../../assets/georgia.png');
+  },
+  get 'assets/germany.png'() {
+    return require('../../assets/germany.png');
+  },
+  get 'assets/ghana.png'() {
+    return require('../../assets/ghana.png');
+  },
+  get 'assets/greece.png'() {
+    return require('../../assets/greece.png');
+  },
+  get 'assets/guatemala.png'() {
+    return require('../../assets/guatemala.png');
+  },
+  get 'assets/hong.png'() {
+    return require('../../assets/hong.png');
+  },
+  get 'assets/hungary.png'() {
+    return require('../../assets/hungary.png');
+  },
+  get 'assets/iceland.png'() {
+    return require('../../assets/iceland.png');
+  },
+  get 'assets/india.png'() {
+    return require('../../assets/india.png');
+  },
+  get 'assets/indonesia.png'() {
+    return require('../../assets/indonesia.png');
+  },
+  get 'assets/iran.png'() {
+    return require('../../assets/iran.png');
+  },
+  get 'assets/iraq.png'() {
+    return require('../../assets/iraq.png');
+  },
+  get 'assets/ireland.png'() {
+    return require('../../assets/ireland.png');
+  },
+  get 'assets/israel.png'() {
+    return require('../../assets/israel.png');
+  },
+  get 'assets/italy.png'() {
+    return require('../../assets/italy.png');
+  },
+  get 'assets/japan.png'() {
+    return require('../../assets/japan.png');
+  },
+  get 'assets/jordan.png'() {
+    return require('../../assets/jordan.png');
+  },
+  get 'assets/kazakhstan.png'() {
+    return require('../../assets/kazakhstan.png');
+  },
+  get 'assets/kenya.png'() {
+    return require('../../assets/kenya.png');
+  },
+  get 'assets/korea.png'() {
+    return require('../../assets/korea.png');
+  },
+  get 'assets/kuwait.png'() {
+    return require('../../assets/kuwait.png');
+  },
+  get 'assets/kyrgyzstan.png'() {
+    return require('../../assets/kyrgyzstan.png');
+  },
+  get 'assets/lao.png'() {
+    return require('../../assets/lao.png');
+  },
+  get 'assets/latvia.png'() {
+    return require('../../assets/latvia.png');
+  },
+  get 'assets/lebanon.png'() {
+    return require('../../assets/lebanon.png');
+  },
+  get 'assets/lithuania.png'() {
+    return require('../../assets/lithuania.png');
+  },
+  get 'assets/luxembourg.png'() {
+    return require('../../assets/luxembourg.png');
+  },
+  get 'assets/macao.png'() {
+    return require('../../assets/macao.png');
+  },
+  get 'assets/macedonia.png'() {
+    return require('../../assets/macedonia.png');
+  },
+  get 'assets/malaysia.png'() {
+    return require('../../assets/malaysia.png');
+  },
+  get 'assets/malta.png'() {
+    return require('../../assets/malta.png');
+  },
+  get 'assets/mexico.png'() {
+    return require('../../assets/mexico.png');
+  },
+  get 'assets/moldova.png'() {
+    return require('../../assets/moldova.png');
+  },
+  get 'assets/mongolia.png'() {
+    return require('../../assets/mongolia.png');
+  },
+  get 'assets/montenegro.png'() {
+    return require('../../assets/montenegro.png');
+  },
+  get 'assets/morocco.png'() {
+    return require('../../assets/morocco.png');
+  },
+  get 'assets/myanmar.png'() {
+    return require('../../assets/myanmar.png');
+  },
+  get 'assets/nepal.png'() {
+    return require('../../assets/nepal.png');
+  },
+  get 'assets/netherlands.png'() {
+    return require('../../assets/netherlands.png');
+  },
+  get 'assets/new.png'() {
+    return require('../../assets/new.png');
+  },
+  get 'assets/nigeria.png'() {
+    return require('../../assets/nigeria.png');
+  },
+  get 'assets/north.png'() {
+    return require('../../assets/north.png');
+  },
+  get 'assets/norway.png'() {
+    return require('../../assets/norway.png');
+  },
+  get 'assets/oman.png'() {
+    return require('../../assets/oman.png');
+  },
+  get 'assets/pakistan.png'() {
+    return require('../../assets/pakistan.png');
+  },
+  get 'assets/panama.png'() {
+    return require('../../assets/panama.png');
+  },
+  get 'assets/paraguay.png'() {
+    return require('../../assets/paraguay.png');
+  },
+  get 'assets/peru.png'() {
+    return require('../../assets/peru.png');
+  },
+  get 'assets/philippines.png'() {
+    return require('../../assets/philippines.png');
+  },
+  get 'assets/poland.png'() {
+    return require('../../assets/poland.png');
+  },
+  get 'assets/portugal.png'() {
+    return require('../../assets/portugal.png');
+  },
+  get 'assets/puerto.png'() {
+    return require('../../assets/puerto.png');
+  },
+  get 'assets/qatar.png'() {
+    return require('../../assets/qatar.png');
+  },
+  get 'assets/romania.png'() {
+    return require('../../assets/romania.png');
+  },
+  get 'assets/russian.png'() {
+    return require('../../assets/russian.png');
+  },
+  get 'assets/saudi.png'() {
+    return require('../../assets/saudi.png');
+  },
+  get 'assets/serbia.png'() {
+    return require('../../assets/serbia.png');
+  },
+  get 'assets/seychelles.png'() {
+    return require('../../assets/seychelles.png');
+  },
+  get 'assets/singapore.png'() {
+    return require('../../assets/singapore.png');
+  },
+  get 'assets/slovakia.png'() {
+    return require('../../assets/slovakia.png');
+  },
+  get 'assets/slovenia.png'() {
+    return require('../../assets/slovenia.png');
+  },
+  get 'assets/south.png'() {
+    return require('../../assets/south.png');
+  },
+  get 'assets/spain.png'() {
+    return require('../../assets/spain.png');
+  },
+  get 'assets/sri.png'() {
+    return require('../../assets/sri.png');
+  },
+  get 'assets/sweden.png'() {
+    return require('../../assets/sweden.png');
+  },
+  get 'assets/switzerland.png'() {
+    return require('../../assets/switzerland.png');
+  },
+  get 'assets/taiwan.png'() {
+    return require('../../assets/taiwan.png');
+  },
+  get 'assets/tajikistan.png'() {
+    return require('../../assets/tajikistan.png');
+  },
+  get 'assets/thailand.png'() {
+    return require('../../assets/thailand.png');
+  },
+  get 'assets/tunisia.png'() {
+    return require('../../assets/tunisia.png');
+  },
+  get 'assets/turkey.png'() {
+    return require('../../assets/turkey.png');
+  },
+  get 'assets/ukraine.png'() {
+    return require('../../assets/ukraine.png');
+  },
+  get 'assets/united.png'() {
+    return require('../../assets/united.png');
+  },
+  get 'assets/uruguay.png'() {
+    return require('../../assets/uruguay.png');
+  },
+  get 'assets/uzbekistan.png'() {
+    return require('../../assets/uzbekistan.png');
+  },
+  get 'assets/venezuela.png'() {
+    return require('../../assets/venezuela.png');
+  },
+  get 'assets/viet.png'() {
+    return require('../../assets/viet.png');
+  },
+  get 'assets/virgin.png'() {
+    return require('../../assets/virgin.png');
+  },
 };

@@ -1,9 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- assets come in through require */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Asset } from 'expo-asset';
-import { loadAsync } from 'expo-font';
 
-import { reportUnhandled } from '../unhandled';
+import { ICON_FONT_FAMILY } from '../../screens/shared_widgets/material_icons';
 import type { UseAppFonts } from './types';
 
 // Cut by scripts/web_fonts.mjs to the Latin letters, digits and icons the app can show.
@@ -14,37 +12,33 @@ const ROBOTO: [family: string, file: number][] = [
 ];
 // No screen sets text in the light weight: Roboto_300Light is left undeclared.
 
+// The icon font: declared as the text's are, but with no fallback shown while it comes (a
+// glyph of another font would stand where the icon goes).
+const ICONS = require('../../../assets/fonts/web/material-icons.woff2');
+
+const face = (family: string, file: number, display: 'swap' | 'block') =>
+  `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(
+    Asset.fromModule(file).uri,
+  )}) format("woff2");font-display:${display}}`;
+
 let declared = false;
 
 /**
  * Declared, not loaded: the browser fetches a weight when text first uses it, and shows
- * the text in its own font until then (swap), as before the fonts arrived.
+ * the text in its own font until then (swap), as before the fonts arrived; the icons the
+ * same way, drawn once their font is there.
  */
-function declareRoboto() {
+function declareFonts() {
   if (declared || typeof document === 'undefined') return;
   declared = true;
   const style = document.createElement('style');
-  style.textContent = ROBOTO.map(
-    ([family, file]) =>
-      `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(
-        Asset.fromModule(file).uri,
-      )}) format("woff2");font-display:swap}`,
-  ).join('\n');
+  style.textContent = [
+    ...ROBOTO.map(([family, file]) => face(family, file, 'swap')),
+    face(ICON_FONT_FAMILY, ICONS, 'block'),
+  ].join('\n');
   document.head.appendChild(style);
 }
 
-function loadIcons() {
-  // Registered before the first icon asks: the icon set then never fetches its full TTF.
-  loadAsync({
-    [MaterialIcons.getFontFamily()]: require('../../../assets/fonts/web/material-icons.woff2'),
-  }).catch(reportUnhandled);
-}
-
-let started = false;
-
 export const useAppFonts = (() => {
-  if (started) return;
-  started = true;
-  declareRoboto();
-  loadIcons();
+  declareFonts();
 }) satisfies UseAppFonts;

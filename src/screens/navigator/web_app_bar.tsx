@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import type { ThemeData } from '../../utils/custom_theme';
 import { colors } from '../../utils/palette';
 import { useTheme } from '../../utils/theme_context';
 import { appBar } from '../app_bar';
+import { MaterialIcons } from '../shared_widgets/material_icons';
 
 /** The web's app bar: the phone's bar drawn with plain views, 64 high as on the web. */
 export function WebAppBar({ title, left }: { title: string; left?: ReactNode }) {

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Asset } from 'expo-asset';
 import type { ImageSourcePropType, TextStyle } from 'react-native';
 
 import { ASSET_IMAGES } from '../../utils/asset_images';
 import type { ThemeData } from '../../utils/custom_theme';
 import { colors } from '../../utils/palette';
+import { ICON_FONT_FAMILY, iconCode } from './material_icons';
 import {
   GLOBE_ASSET,
   isGoodPing,
@@ -19,7 +19,7 @@ import {
 // fetched when set) costs as much as the rest of a row, so the flag is a background from
 // one rule per image, and the arrow's glyph is generated content.
 
-const CHEVRON_CODE = Number(MaterialIcons.glyphMap['chevron-right']).toString(16);
+const CHEVRON_CODE = iconCode('chevron-right').toString(16);
 
 const px = (n: number) => `${n}px`;
 
@@ -41,7 +41,7 @@ const ROW_CSS = `
 .tv-row .tv-ping.tv-bad{color:${colors.pingBad}}
 .tv-arrow{align-items:center;justify-content:center;width:${px(rowLayout.iconButton.width)};height:${px(rowLayout.iconButton.height)};border-radius:${px(rowLayout.iconButton.borderRadius)};cursor:pointer}
 .tv-arrow:active{background-color:${colors.pressedStrong}}
-.tv-arrow::before{content:"\\${CHEVRON_CODE}";font-family:${MaterialIcons.getFontFamily()};font-size:24px;line-height:normal;font-weight:normal;font-style:normal;user-select:none}
+.tv-arrow::before{content:"\\${CHEVRON_CODE}";font-family:${ICON_FONT_FAMILY};font-size:24px;line-height:normal;font-weight:normal;font-style:normal;user-select:none}
 `;
 
 function addCss(text: string) {
@@ -55,10 +55,9 @@ let prepared = false;
 export function prepareOnce() {
   if (prepared) return;
   prepared = true;
+  // The arrow's font is declared with the app's others (the browser fetches it when an
+  // arrow is first drawn); until it comes the arrow is blank and the row still works.
   addCss(ROW_CSS);
-  // Other screens load the icon font too; a row must not depend on that. Without it the
-  // arrow is blank and the row still works.
-  MaterialIcons.loadFont().catch(() => undefined);
 }
 
 /** A theme's text style as declarations: the properties the app's text themes set. */

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ASSET_IMAGES } from '../../utils/asset_images';
 import type { ThemeData } from '../../utils/custom_theme';
 import { colors } from '../../utils/palette';
 import { useThemedStyles } from '../../utils/theme_context';
+import { MaterialIcons } from './material_icons';
 import {
   GLOBE_ASSET,
   pingColor,
