@@ -264,13 +264,15 @@ export class API {
     // judged when the request is made, after the wait.
     this.http.prepare();
     const early = this.readStored();
-    await wait(this.startDelayMs);
-    perfMark('list-wait-end');
+    // The cloud's documents are read during the wait as well, so that a list the cache
+    // answers is merged and shown as the wait ends; how long they may take after the list
+    // is still counted from the list's arrival.
     const most = Settings.maxListServers;
-    // The cloud read goes out beside the list's request, not after it.
     const giveUpCloud = new AbortController();
     const cloud = readCollection('vpnbook', { signal: giveUpCloud.signal, most });
     cloud.catch(() => undefined);
+    await wait(this.startDelayMs);
+    perfMark('list-wait-end');
     // Where the cache's engine is a download (a browser), a new answer goes to disk once
     // the servers are on screen; on the phone as it comes.
     let shown!: () => void;
