@@ -415,6 +415,34 @@ test('a drawer whose code does not arrive says so, leaves the screen as it was, 
   assert.deepEqual(errors, []);
 });
 
+test('a server list whose code does not arrive says so under its bar, and loads when opened again', async () => {
+  const { page, errors } = await env.newPage();
+  let refuse = true;
+  let refused = 0;
+  await page.route(/\/server_list_page-[^/]*\.js$/, (route) => {
+    if (!refuse) return route.continue();
+    refused++;
+    return route.abort('connectionrefused');
+  });
+  await page.goto(env.services.appUrl);
+  await cardShows(page, SERVERS[0].countryLong);
+  await page.getByTestId('server-card').click();
+  const failed = page.getByRole('alert').filter({
+    hasText: 'This page could not load. Check that you are online, then go back and try again.',
+  });
+  await failed.waitFor();
+  // The load after the first paint and the opening both asked, and were refused.
+  assert.equal(refused, 2);
+  const back = page.getByRole('link', { name: 'TuvrelVPN, back' }).locator('visible=true');
+  await back.click();
+  await cardShows(page, SERVERS[0].countryLong);
+  refuse = false;
+  await page.getByTestId('server-card').click();
+  await page.getByTestId('server-row-0').waitFor();
+  assert.equal(await failed.count(), 0);
+  assert.deepEqual(errors, []);
+});
+
 test('a first visit loads the database engine only once the card shows its server, then stores the list with it', async () => {
   const { page, errors } = await env.newPage();
   const engineFiles = [];
