@@ -375,17 +375,24 @@ test('speed test against the local host; back leaves the drawer open', async () 
   assert.deepEqual(errors, []);
 });
 
-test('a drawer whose code does not arrive says so, leaves the screen as it was, and loads on the next tap', async () => {
-  const { page, errors } = await env.newPage();
-  // The app's host refuses the drawer's file (offline, or a deploy that removed it) until
-  // told otherwise: the load after the first paint and the first tap both fail.
-  let refuse = true;
-  let refused = 0;
-  await page.route(/\/home_drawer-[^/]*\.js$/, (route) => {
-    if (!refuse) return route.continue();
-    refused++;
+/**
+ * The app's host refuses the files matching `pattern` (offline, or a deploy that removed
+ * them) until `allow()`; `refused` counts the refusals.
+ */
+async function refuseFiles(page, pattern) {
+  const files = { refused: 0, allowed: false, allow: () => (files.allowed = true) };
+  await page.route(pattern, (route) => {
+    if (files.allowed) return route.continue();
+    files.refused++;
     return route.abort('connectionrefused');
   });
+  return files;
+}
+
+test('a drawer whose code does not arrive says so, leaves the screen as it was, and loads on the next tap', async () => {
+  const { page, errors } = await env.newPage();
+  // The load after the first paint and the first tap both fail.
+  const drawerFile = await refuseFiles(page, /\/home_drawer-[^/]*\.js$/);
   await page.goto(env.services.appUrl);
   await cardShows(page, SERVERS[0].countryLong);
   const menu = page.getByRole('button', { name: 'Show navigation menu' });
@@ -394,7 +401,7 @@ test('a drawer whose code does not arrive says so, leaves the screen as it was, 
     .getByRole('alert')
     .filter({ hasText: 'The menu could not load. Check that you are online, then try again.' });
   await failed.waitFor();
-  assert.equal(refused, 2);
+  assert.equal(drawerFile.refused, 2);
   await page.screenshot({ path: `${ARTIFACTS}/drawer-failed.png` });
   // Everything else is where it was.
   await page.getByRole('heading', { name: 'TuvrelVPN' }).waitFor();
@@ -404,12 +411,12 @@ test('a drawer whose code does not arrive says so, leaves the screen as it was, 
 
   await page.keyboard.press('Escape');
   await failed.waitFor({ state: 'detached' });
-  refuse = false;
+  drawerFile.allow();
   await menu.click();
   await page.getByRole('button', { name: 'Speed Tester' }).waitFor();
   await page.getByTestId('drawer-icon').waitFor();
   assert.equal(await failed.count(), 0);
-  assert.equal(refused, 2);
+  assert.equal(drawerFile.refused, 2);
   await visible(page, 'Speed Tester').click();
   await visible(page, '0.0 Mb/s').waitFor();
   assert.deepEqual(errors, []);
@@ -417,13 +424,7 @@ test('a drawer whose code does not arrive says so, leaves the screen as it was, 
 
 test('a server list whose code does not arrive says so under its bar, and loads when opened again', async () => {
   const { page, errors } = await env.newPage();
-  let refuse = true;
-  let refused = 0;
-  await page.route(/\/server_list_page-[^/]*\.js$/, (route) => {
-    if (!refuse) return route.continue();
-    refused++;
-    return route.abort('connectionrefused');
-  });
+  const listFile = await refuseFiles(page, /\/server_list_page-[^/]*\.js$/);
   await page.goto(env.services.appUrl);
   await cardShows(page, SERVERS[0].countryLong);
   await page.getByTestId('server-card').click();
@@ -432,11 +433,11 @@ test('a server list whose code does not arrive says so under its bar, and loads 
   });
   await failed.waitFor();
   // The load after the first paint and the opening both asked, and were refused.
-  assert.equal(refused, 2);
+  assert.equal(listFile.refused, 2);
   const back = page.getByRole('link', { name: 'TuvrelVPN, back' }).locator('visible=true');
   await back.click();
   await cardShows(page, SERVERS[0].countryLong);
-  refuse = false;
+  listFile.allow();
   await page.getByTestId('server-card').click();
   await page.getByTestId('server-row-0').waitFor();
   assert.equal(await failed.count(), 0);
